@@ -1,0 +1,20 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('app shell', () => {
+  test('opens from the local platform server and renders without a console error', async ({ page }) => {
+    const problems: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(msg.text());
+    });
+    page.on('pageerror', (err) => problems.push(err.message));
+
+    await page.goto('/');
+
+    // Ionic marks its elements "hydrated" once their components are defined and rendered.
+    await expect(page.locator('ion-app.hydrated')).toBeVisible();
+    await expect(page.locator('ion-router-outlet app-pre-load')).toBeAttached();
+    await expect(page).toHaveURL(/\/pre-load$/);
+    await expect(page).toHaveTitle('Osmiras');
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,8 @@
+// Generates the app's derived assets before a build or a test run. Each generator writes files that
+// are never committed (see .gitignore) so that what ships can't drift from its source.
+const generators: Array<{ name: string; run: () => Promise<void> }> = [];
+
+for (const g of generators) {
+  await g.run();
+  console.log(`assets: ${g.name}`);
+}

@@ -1,0 +1,16 @@
+import { Environment } from './environment.model';
+
+// Test build against the maker's test servers; a server branch may be chosen at login.
+export const environment: Environment = {
+  production: false,
+  message: 'testing',
+  baseURL: 'https://api.',
+  baseProd: 'quorva.cloud',
+  baseTest: '.test.quorva.cloud/api',
+  master: 'master',
+  endpoint: {
+    apiVersions: 'https://web.test.quorva.cloud/api/v2/public/api/codecommit/branches',
+  },
+  MAX_FILES_PER_ITEM: 15,
+  sameOrigin: false,
+};

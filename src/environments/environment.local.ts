@@ -1,0 +1,17 @@
+import { Environment } from './environment.model';
+
+// Browser build for development, the demo and the browser tests: every API host is the origin
+// the page was served from, which is the local platform server.
+export const environment: Environment = {
+  production: false,
+  message: 'testing',
+  baseURL: '',
+  baseProd: '',
+  baseTest: '',
+  master: 'master',
+  endpoint: {
+    apiVersions: '/api/v2/public/api/codecommit/branches',
+  },
+  MAX_FILES_PER_ITEM: 15,
+  sameOrigin: true,
+};
