@@ -38,7 +38,7 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {
-      globals: { console: 'readonly', process: 'readonly', URL: 'readonly' },
+      globals: { console: 'readonly', process: 'readonly', URL: 'readonly', TextDecoder: 'readonly' },
     },
   },
 );
