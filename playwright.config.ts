@@ -39,7 +39,7 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     env: {
       OSMIRAS_PORT: String(port),
       OSMIRAS_DATA_DIR: process.env['OSMIRAS_E2E_DATA'],

@@ -4,7 +4,7 @@ test.describe('app shell', () => {
   test('opens from the local platform server and renders without a console error', async ({ page }) => {
     const problems: string[] = [];
     page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(msg.text());
+      if (msg.type() === 'error') problems.push(`${msg.text()} (${msg.location().url})`);
     });
     page.on('pageerror', (err) => problems.push(err.message));
 

@@ -1,0 +1,76 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerAppServing } from './app-serving';
+import { openPlatformDb } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import { errorBody, installErrorHandling } from './errors';
+import type { ServerContext } from './routes/context';
+import { formApiRoutes } from './routes/form-api';
+import { FORM_API_PREFIX, pathOf, REST_API_PREFIX, STORAGE_PREFIX, TEST_PREFIX } from './routes/prefixes';
+import { restApiRoutes } from './routes/rest-api';
+import { storageRoutes } from './routes/storage';
+import type { Settings } from './settings';
+import { loadSigningSecret } from './storage/secret';
+import { faultHook, FaultOrders } from './test-mode/faults';
+import { testRoutes } from './test-mode/routes';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** Enables the "/__test" routes and fault orders. */
+  testMode?: boolean;
+  /** Log level ("info", "warn", ...); no logging when absent, so tests stay quiet. */
+  logLevel?: string;
+}
+
+/**
+ * The local platform server, ready to listen but not listening, so a test can start it on a port of its
+ * choice. Opening it seeds the data folder on its first use; closing it closes the database.
+ */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const testMode = options.testMode ?? false;
+  const signingSecret = loadSigningSecret(settings.dataDir);
+  const db = openPlatformDb(settings.dataDir);
+  try {
+    seedIfEmpty(db, settings.users);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    logger: options.logLevel ? { level: options.logLevel, serializers: { req: requestForLog } } : false,
+    bodyLimit: settings.uploadLimitBytes,
+    // A malformed address never reaches a route; answer it in the same JSON shape as every other error.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      reply.code(400).send(errorBody(400, error.message));
+    },
+  });
+  app.addHook('onClose', async () => db.close());
+  const ctx: ServerContext = { settings, db, signingSecret, testMode };
+
+  // Plugins copy the error handler, hooks and body parsers of their parent when they are registered,
+  // so all of these come before the first route module.
+  installErrorHandling(app, settings.appDir);
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitBytes, fieldSize: settings.uploadLimitBytes },
+  });
+  if (testMode) {
+    const faults = new FaultOrders();
+    app.addHook('onRequest', faultHook(faults));
+    await app.register(testRoutes, { prefix: TEST_PREFIX, ctx, faults });
+  }
+
+  await app.register(formApiRoutes, { prefix: FORM_API_PREFIX, ctx });
+  await app.register(restApiRoutes, { prefix: REST_API_PREFIX, ctx });
+  await app.register(storageRoutes, { prefix: STORAGE_PREFIX, ctx });
+  await registerAppServing(app, settings.appDir);
+  return app;
+}
+
+// Signed download addresses carry their signature in the query, so the log keeps the path only.
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, path: pathOf(request.url), remoteAddress: request.ip };
+}

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { resetDemoData } from '../db/seed';
+import type { RouteOptions } from '../routes/context';
+import type { FaultOrders } from './faults';
+
+/** Control routes for tests, registered under "/__test" only in test mode. */
+export const testRoutes: FastifyPluginAsync<RouteOptions & { faults: FaultOrders }> = async (app, { ctx, faults }) => {
+  app.get('/faults', async () => ({ faults: faults.list() }));
+
+  app.post('/faults', async (request, reply) => reply.code(201).send({ fault: faults.add(request.body) }));
+
+  app.delete('/faults', async () => ({ cleared: faults.clear() }));
+
+  // Fault orders stay: a test that wants a clean slate clears them itself.
+  app.post('/reset', async () => {
+    resetDemoData(ctx.db, ctx.settings.users);
+    return { ok: true };
+  });
+};
