@@ -85,5 +85,5 @@ console.log('\n=== summary');
 for (const line of lines) console.log(line);
 const summary = `${total.passed} passed, ${total.failed} failed`;
 writeFileSync(join(reports, 'summary.txt'), summary + '\n');
-console.log(summary);
+console.log(`total: ${summary}`);
 process.exit(total.failed === 0 ? 0 : 1);

@@ -3,6 +3,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { provideTranslation } from './core/i18n/provide-translation';
+import { provideAppInformation } from './core/platform/app-info/provide-app-information';
+import { provideFiles } from './core/platform/files/provide-files';
+import { providePreferences } from './core/platform/preferences/provide-preferences';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,5 +16,9 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
+    provideTranslation(),
+    providePreferences(),
+    provideAppInformation(),
+    provideFiles(),
   ],
 };

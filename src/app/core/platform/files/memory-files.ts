@@ -1,0 +1,41 @@
+import { AppFiles, StoragePermission } from './app-files';
+import { relativePath, toPlainBase64 } from './base64-data';
+
+export const MEMORY_FILES_URI_PREFIX = 'file:///memory/DATA/';
+
+/**
+ * A data folder in memory, for the unit tests. The permission answers can be set per test: a check
+ * gives `permission`; a request gives `requestAnswer`, which becomes the permission.
+ */
+export class MemoryFiles implements AppFiles {
+  readonly files = new Map<string, string>();
+  permission: StoragePermission = 'granted';
+  requestAnswer: StoragePermission = 'granted';
+
+  async writeBase64(path: string, data: string): Promise<string> {
+    const key = relativePath(path);
+    this.files.set(key, toPlainBase64(data));
+    return MEMORY_FILES_URI_PREFIX + key;
+  }
+
+  async readBase64(path: string): Promise<string> {
+    const content = this.files.get(relativePath(path));
+    if (content === undefined) {
+      throw new Error(`File does not exist: ${path}`);
+    }
+    return content;
+  }
+
+  async getUri(path: string): Promise<string> {
+    return MEMORY_FILES_URI_PREFIX + relativePath(path);
+  }
+
+  async checkStoragePermission(): Promise<StoragePermission> {
+    return this.permission;
+  }
+
+  async requestStoragePermission(): Promise<StoragePermission> {
+    this.permission = this.requestAnswer;
+    return this.requestAnswer;
+  }
+}
