@@ -2,15 +2,27 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAppServing } from './app-serving';
+import { registerCors } from './cors';
 import { openPlatformDb } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { errorBody, installErrorHandling } from './errors';
 import type { ServerContext } from './routes/context';
+import { branchRoutes } from './routes/branches';
 import { formApiRoutes } from './routes/form-api';
-import { FORM_API_PREFIX, pathOf, REST_API_PREFIX, STORAGE_PREFIX, TEST_PREFIX } from './routes/prefixes';
+import { monitoringRoutes } from './routes/monitoring';
+import {
+  BRANCHES_PREFIX,
+  FORM_API_PREFIX,
+  MONITORING_PREFIX,
+  pathOf,
+  REST_API_PREFIX,
+  STORAGE_PREFIX,
+  TEST_PREFIX,
+} from './routes/prefixes';
 import { restApiRoutes } from './routes/rest-api';
 import { storageRoutes } from './routes/storage';
 import type { Settings } from './settings';
+import { writeDemoPhotos } from './storage/demo-photos';
 import { loadSigningSecret } from './storage/secret';
 import { faultHook, FaultOrders } from './test-mode/faults';
 import { testRoutes } from './test-mode/routes';
@@ -34,6 +46,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db = openPlatformDb(settings.dataDir);
   try {
     seedIfEmpty(db, settings.users);
+    // Also on later starts: the photo files of the seeded photo rows come back if they were deleted.
+    writeDemoPhotos(db, settings.dataDir);
   } catch (e) {
     db.close();
     throw e;
@@ -53,6 +67,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Plugins copy the error handler, hooks and body parsers of their parent when they are registered,
   // so all of these come before the first route module.
   installErrorHandling(app, settings.appDir);
+  registerCors(app);
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitBytes, fieldSize: settings.uploadLimitBytes },
@@ -66,6 +81,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(formApiRoutes, { prefix: FORM_API_PREFIX, ctx });
   await app.register(restApiRoutes, { prefix: REST_API_PREFIX, ctx });
   await app.register(storageRoutes, { prefix: STORAGE_PREFIX, ctx });
+  await app.register(monitoringRoutes, { prefix: MONITORING_PREFIX, ctx });
+  await app.register(branchRoutes, { prefix: BRANCHES_PREFIX, ctx });
   await registerAppServing(app, settings.appDir);
   return app;
 }

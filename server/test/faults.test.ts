@@ -38,6 +38,8 @@ describe('test control routes', () => {
     const count = (sql: string) => store.prepare(sql).pluck().get();
     const units = count('SELECT count(*) FROM depto');
     store.prepare(`UPDATE recinto SET recinto_nombre = 'cambiado'`).run();
+    // Sheets have revisions and photos; the reset must bring all of them back.
+    store.pragma('foreign_keys = OFF');
     store.prepare('DELETE FROM ficha').run();
 
     const res = await app.inject({ method: 'POST', url: '/__test/reset' });

@@ -24,9 +24,10 @@ describe('API routes', () => {
 
   it.each([
     ['GET', '/v1/api.php?request=users/auth/login'],
-    ['POST', '/v1/osmira/app/v1/api.php?request=fichas&cmd=lista'],
+    ['POST', '/v1/osmira/app/v1/api.php?request=fichas&cmd=noSuchCommand'],
     ['GET', '/v2/public/api/no-such-thing'],
-    ['GET', '/storage/photos/a.jpg'],
+    ['GET', '/monitoring/no-such-thing'],
+    ['GET', '/api/v2/public/api/codecommit/no-such-thing'],
   ])('answers an unknown %s %s with a JSON 404, even to a browser', async (method, url) => {
     const app = await startServer(testSettings({ appDir: builtApp() }));
     const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: HTML });

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/credentials';
 import { createSchema } from '../src/db/schema';
 import { seedDemoData } from '../src/db/seed';
 import type { DemoUser } from '../src/settings';
+import { ObjectStore } from '../src/storage/objects';
 import { openStore, startServer, testSettings } from './helpers';
 
 type Row = Record<string, unknown>;
@@ -190,3 +191,22 @@ function withoutHash(row: unknown): unknown {
   const { pass_hash: _hash, ...rest } = row as Row;
   return rest;
 }
+
+describe('demo photos', () => {
+  it('have a picture in the object store for every seeded photo row, drawn again when missing', async () => {
+    const settings = testSettings();
+    await (await startServer(settings)).close();
+    const keys = openStore(settings.dataDir)
+      .prepare('SELECT object_key FROM imagen ORDER BY id')
+      .pluck()
+      .all() as string[];
+    expect(keys.length).toBeGreaterThan(0);
+    const store = new ObjectStore(settings.dataDir);
+    const png = (key: string) => readFileSync(store.fileOf(key)).subarray(0, 8).toString('hex');
+    for (const key of keys) expect(png(key)).toBe('89504e470d0a1a0a');
+
+    rmSync(store.fileOf(keys[0]));
+    await startServer(settings);
+    expect(png(keys[0])).toBe('89504e470d0a1a0a');
+  });
+});

@@ -6,7 +6,10 @@ import { routes } from './app.routes';
 import { provideTranslation } from './core/i18n/provide-translation';
 import { provideAppInformation } from './core/platform/app-info/provide-app-information';
 import { provideFiles } from './core/platform/files/provide-files';
+import { provideMonitoring } from './core/platform/monitoring/provide-monitoring';
+import { provideNetwork } from './core/platform/network/provide-network';
 import { providePreferences } from './core/platform/preferences/provide-preferences';
+import { provideSqlitePlatform } from './core/platform/sqlite/provide-sqlite';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,5 +23,8 @@ export const appConfig: ApplicationConfig = {
     providePreferences(),
     provideAppInformation(),
     provideFiles(),
+    provideSqlitePlatform(),
+    provideNetwork(),
+    provideMonitoring(),
   ],
 };

@@ -13,4 +13,5 @@ export const environment: Environment = {
   },
   MAX_FILES_PER_ITEM: 15,
   sameOrigin: false,
+  monitoring: {},
 };

@@ -14,4 +14,6 @@ export const environment: Environment = {
   },
   MAX_FILES_PER_ITEM: 15,
   sameOrigin: true,
+  // The local platform server collects the reports itself.
+  monitoring: { collector: '/monitoring/reports' },
 };

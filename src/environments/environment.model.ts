@@ -16,4 +16,9 @@ export interface Environment {
   MAX_FILES_PER_ITEM: number;
   /** Every host is the page's own origin (the local platform server). */
   sameOrigin: boolean;
+  /**
+   * Where error reports go. `collector` is the address that receives each report as JSON (a path alone
+   * means the page's own origin); without one, reports are written to the console.
+   */
+  monitoring: { collector?: string };
 }

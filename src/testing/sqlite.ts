@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -51,7 +51,7 @@ export function sqliteTestProviders(platform: NodeSqlite): Provider[] {
  * gives its SqliteService with the database "osmiras" opened from the shipped asset, as at start-up.
  * Call it before anything else configures or injects from TestBed in the test.
  */
-export async function createTestDatabase(providers: Provider[] = []): Promise<SqliteService> {
+export async function createTestDatabase(providers: (Provider | EnvironmentProviders)[] = []): Promise<SqliteService> {
   const platform = await createTestSqlitePlatform();
   TestBed.configureTestingModule({ providers: [...sqliteTestProviders(platform), ...providers] });
   const sqlite = TestBed.inject(SqliteService);

@@ -363,6 +363,13 @@ const ITEM_KIND: Record<string, keyof typeof FAILURES_BY_KIND> = {
   Riego: 'garden',
 };
 
+/**
+ * Details any item may have, linked to every item but configured with a severity on no slot: the app
+ * finds them only through the server's list of an item's details, and a slot gets their severity when
+ * an inspector first picks one there.
+ */
+export const GENERAL_FAILURES = ['Humedad', 'Suciedad', 'Hongos', 'Corrosión', 'Deformación', 'Daño por obra'];
+
 export function failuresOfItem(item: string): string[] {
   const kind = ITEM_KIND[item];
   if (!kind) throw new Error(`demo data: item "${item}" has no kind of failures`);

@@ -49,6 +49,7 @@ export const SCHEMA: readonly string[] = [
     perfil TEXT NOT NULL REFERENCES perfil (perfil),
     PRIMARY KEY (id_grupo, perfil)
   ) STRICT`,
+  // `token` holds the SHA-256 (hex) of the user's current session token, never the token itself.
   `CREATE TABLE IF NOT EXISTS usuario (
     id_usuario INTEGER PRIMARY KEY,
     empresa_id INTEGER NOT NULL REFERENCES empresa (id_empresa),
@@ -233,6 +234,12 @@ export const SCHEMA: readonly string[] = [
     accion TEXT NOT NULL,
     fecha TEXT NOT NULL,
     fecha_recepcion TEXT NOT NULL
+  ) STRICT`,
+  // Error reports of the app's monitoring agent, as JSON text with credentials blanked.
+  `CREATE TABLE IF NOT EXISTS monitoring_report (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    received_at TEXT NOT NULL,
+    report TEXT NOT NULL
   ) STRICT`,
 ];
 

@@ -9,17 +9,19 @@ import {
   demoTriples,
   ENCLOSURE_NAMES,
   failuresOfItem,
+  GENERAL_FAILURES,
   ID_BASE,
   PROFILES,
   PROJECTS,
   SEVERITIES,
   UNIT_TYPES,
 } from './demo-data';
+import { seedInspections } from './demo-inspections';
 import { createPrng } from './prng';
 import { createSchema, dropSchema } from './schema';
 
 const SEED_KEY = 'seed';
-const SEED_VERSION = 'demo-1';
+const SEED_VERSION = 'demo-2';
 
 export function isSeeded(db: PlatformDb): boolean {
   return getMeta(db, SEED_KEY) !== undefined;
@@ -109,6 +111,7 @@ export function seedDemoData(db: PlatformDb, users: DemoUser[]): void {
     for (const s of SEVERITIES) severity.run(s.id, s.nombre, s.color, s.orden, s.inicial);
 
     seedStructure(db, change, unitTypeIds, structurePrng.chance);
+    seedInspections(db, users, createPrng(DEMO_SEED + 2));
     setMeta(db, SEED_KEY, SEED_VERSION);
   })();
 }
@@ -194,9 +197,16 @@ function seedStructure(
     'mod',
   ]);
   for (const [name, id] of failureIds) failure.run(id, name, defaultSeverity(name), change);
+  // The general details take ids after the item-specific ones, so adding them moved no existing id.
+  let generalId = ID_BASE.failureDetail + failureIds.size;
+  const generalIds = GENERAL_FAILURES.map((name) => {
+    failure.run(generalId, name, defaultSeverity(name), change);
+    return generalId++;
+  });
   const itemFailure = insertInto(db, 'items_fallas', ['item_id', 'detalle_falla_id', 'eliminado', 'mod']);
   for (const [name, id] of itemIds) {
     for (const f of failuresOfItem(name)) itemFailure.run(id, failureIds.get(f), 0, change);
+    for (const g of generalIds) itemFailure.run(id, g, 0, change);
   }
 
   const triple = insertInto(db, 'item_lugar_recinto', ['id', 'recinto_id', 'lugar_id', 'item_id', 'mod']);

@@ -1,5 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { checkLogin, startSession, userOfForm, type SessionUser } from '../auth/session';
+import type { PlatformDb } from '../db/database';
+import { errorBody } from '../errors';
+import { languageOf, text, type Lang } from '../messages';
+import { InputError, requireDate, requireId, requireText } from '../validation';
 import type { RouteOptions } from './context';
+import { FormBodyError, readForm, type FormFields } from './form-body';
+import { projectsReply, sheetsReply, unitsReply, type CommandReply } from './sheet-commands';
 
 /**
  * The form API, registered under "/v1". The app posts multipart forms (the log upload form-encoded) to:
@@ -7,7 +14,110 @@ import type { RouteOptions } from './context';
  * - "/osmira/app/authenticate.php", "/saveFichas.php", "/syncLogs.php", "/s3UploadSigner.php", "/delImg.php";
  * - "/osmira/app/v1/api.php?request=fichas&cmd=<command>" (getProyectos, getListfichas, lista).
  * One php path serves several requests told apart by the query, so a handler here dispatches on it.
+ *
+ * Refusals are answers of the API, not HTTP errors: `ack` false with `msg`, or for the commands that
+ * answer `respuesta`, `respuesta` false with `mensaje`. "getListfichas" alone sends its refusals with an
+ * HTTP error status, because its caller reads the message from the error body of a failed request.
  */
-export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async () => {
-  // Routes of this API are added here.
+
+type Refusal = 'ack' | 'respuesta' | 'respuesta-status';
+
+interface Command {
+  refusal: Refusal;
+  run: (db: PlatformDb, user: SessionUser, fields: FormFields, lang: Lang) => CommandReply;
+}
+
+const COMMANDS: Record<string, Command> = {
+  getProyectos: { refusal: 'respuesta', run: (db, user, _fields, lang) => projectsReply(db, user, lang) },
+  getListfichas: { refusal: 'respuesta-status', run: (db, user, fields) => unitsReply(db, user, fields) },
+  lista: { refusal: 'ack', run: sheetsReply },
 };
+
+function refuse(reply: FastifyReply, refusal: Refusal, status: 400 | 401, message: string): FastifyReply {
+  if (refusal === 'ack') return reply.send({ ack: false, msg: message });
+  if (refusal === 'respuesta') return reply.send({ respuesta: false, mensaje: message });
+  return reply.code(status).send({ respuesta: false, mensaje: message });
+}
+
+function queryValue(request: FastifyRequest, name: string): unknown {
+  return (request.query as Record<string, unknown>)[name];
+}
+
+function unknownRequest(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const body = errorBody(404, `No such request on ${request.routeOptions.url}`);
+  return reply.code(404).send({ ...body, ack: false, msg: body.message });
+}
+
+/** Reads the form, answering a broken body or a bad field as the given kind of refusal. */
+async function withForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: Refusal,
+  handle: (fields: FormFields, lang: Lang) => FastifyReply | Promise<FastifyReply>,
+): Promise<FastifyReply> {
+  const lang = languageOf(request.headers['accept-language']);
+  try {
+    return await handle(await readForm(request), lang);
+  } catch (e) {
+    if (e instanceof InputError) return refuse(reply, refusal, 400, e.describe(lang));
+    if (e instanceof FormBodyError) return refuse(reply, refusal, 400, text(lang, 'badForm'));
+    throw e;
+  }
+}
+
+export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  app.post('/api.php', async (request, reply) => {
+    if (queryValue(request, 'request') !== 'users/auth/login') return unknownRequest(request, reply);
+    return withForm(request, reply, 'ack', (fields, lang) => {
+      const login = requireText(fields.get('id_login'), 'id_login', { max: 100 });
+      const password = requireText(fields.get('pass'), 'pass', { max: 200 });
+      const appName = requireText(fields.get('app'), 'app', { max: 20 });
+      requireText(fields.get('version'), 'version', { max: 30 });
+      requireDate(fields.get('device_date'), 'device_date');
+      if (appName !== 'r0') return reply.send({ ack: false, msg: text(lang, 'badApp') });
+      const user = checkLogin(db, login, password);
+      if (!user) return reply.send({ ack: false, msg: text(lang, 'badLogin') });
+      const token = startSession(db, user.id_usuario);
+      return reply.send({
+        ack: true,
+        msg: text(lang, 'loginOk'),
+        id_usuario: user.id_usuario,
+        nombre: user.nombre,
+        token,
+        login: user.usr_id,
+        empresa_id: user.empresa_id,
+        crypt_id_usuario: user.crypt_id_usuario,
+      });
+    });
+  });
+
+  app.post('/osmira/app/v1/api.php', async (request, reply) => {
+    const cmd = queryValue(request, 'cmd');
+    const command = typeof cmd === 'string' && Object.hasOwn(COMMANDS, cmd) ? COMMANDS[cmd] : undefined;
+    if (queryValue(request, 'request') !== 'fichas' || !command) return unknownRequest(request, reply);
+    return withForm(request, reply, command.refusal, (fields, lang) => {
+      const user = userOfStandardForm(db, fields);
+      if (!user) return refuse(reply, command.refusal, 401, text(lang, 'badSession'));
+      const answer = command.run(db, user, fields, lang);
+      return reply.code(answer.status).send(answer.body);
+    });
+  });
+};
+
+/**
+ * Checks the standard user form that the sheet commands (and the other module calls) carry, and gives
+ * the user it authenticates, or undefined for a token, id or login name that do not belong together.
+ * "perm" is the app's idea of the active stage; it may be empty before the first download, and the
+ * server goes by its own record of the stage anyway.
+ */
+export function userOfStandardForm(db: PlatformDb, fields: FormFields): SessionUser | undefined {
+  const id_usuario = requireId(fields.get('id_usuario'), 'id_usuario');
+  const token = requireText(fields.get('token'), 'token', { max: 200 });
+  const id_login = requireText(fields.get('id_login'), 'id_login', { max: 100 });
+  requireText(fields.get('version'), 'version', { max: 30 });
+  requireText(fields.get('perm'), 'perm', { max: 10, allowEmpty: true });
+  requireDate(fields.get('device_date'), 'device_date');
+  return userOfForm(db, { id_usuario, token, id_login });
+}

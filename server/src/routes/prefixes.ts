@@ -3,9 +3,12 @@ export const FORM_API_PREFIX = '/v1';
 export const REST_API_PREFIX = '/v2/public/api';
 export const STORAGE_PREFIX = '/storage';
 export const TEST_PREFIX = '/__test';
+export const MONITORING_PREFIX = '/monitoring';
+// The test servers' branch list lives on their web host under "/api"; we answer it on our own origin.
+export const BRANCHES_PREFIX = '/api/v2/public/api/codecommit';
 
 // Everything under these belongs to an API and is never answered with the app's page.
-const RESERVED = [FORM_API_PREFIX, '/v2', STORAGE_PREFIX, TEST_PREFIX];
+const RESERVED = [FORM_API_PREFIX, '/v2', STORAGE_PREFIX, TEST_PREFIX, MONITORING_PREFIX, '/api'];
 
 export function pathOf(url: string): string {
   const q = url.indexOf('?');

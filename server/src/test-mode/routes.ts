@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { resetDemoData } from '../db/seed';
+import { listReports } from '../monitoring/reports';
+import { writeDemoPhotos } from '../storage/demo-photos';
 import type { RouteOptions } from '../routes/context';
 import type { FaultOrders } from './faults';
 
@@ -14,6 +16,10 @@ export const testRoutes: FastifyPluginAsync<RouteOptions & { faults: FaultOrders
   // Fault orders stay: a test that wants a clean slate clears them itself.
   app.post('/reset', async () => {
     resetDemoData(ctx.db, ctx.settings.users);
+    writeDemoPhotos(ctx.db, ctx.settings.dataDir);
     return { ok: true };
   });
+
+  // What the monitoring collector received, oldest first; a reset empties it with the rest of the store.
+  app.get('/monitoring', async () => ({ reports: listReports(ctx.db) }));
 };

@@ -1,0 +1,251 @@
+import { Provider } from '@angular/core';
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { SqlCatalog } from '../app/core/database/catalog';
+import { SqliteService } from '../app/core/database/sqlite.service';
+import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../app/core/services/app-environment';
+import { environment as localEnvironment } from '../environments/environment.local';
+
+/*
+ * The real local platform server for the unit tests, started as a child process on a free port over a
+ * fresh data folder, in test mode (fault orders, reset, the monitoring reports). The app code under test
+ * talks to it exactly as the local build talks to it: every API host is the server's origin.
+ */
+
+/** A fault order of the server's test mode: the next `count` requests matching it fail, wait or drop. */
+export interface FaultOrder {
+  /** Path prefix by whole segments; the query is not part of it. */
+  route: string;
+  method?: string;
+  /** Query values "cmd" and "request" that must also match (form-API php paths). */
+  cmd?: string;
+  request?: string;
+  count?: number;
+  /** Exactly one effect: an answer with this status (and body), a delay, or a dropped connection. */
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: true;
+}
+
+/** A login and password of the demo users, from the server's settings file. */
+export interface DemoLogin {
+  login: string;
+  password: string;
+}
+
+/** The members of a successful login reply that the app stores. */
+export interface LoginReply {
+  ack: boolean;
+  msg?: string;
+  id_usuario: number;
+  nombre: string;
+  token: string;
+  login: string;
+  empresa_id: number;
+  crypt_id_usuario: string;
+}
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 10_000;
+const ADDRESS_LINE = /http:\/\/localhost:(\d+)/;
+
+/** The demo logins of the settings file, in its order. */
+export function demoLogins(): DemoLogin[] {
+  const settings = JSON.parse(readFileSync(resolve(process.cwd(), 'server/settings.json'), 'utf8')) as {
+    users: DemoLogin[];
+  };
+  return settings.users.map(({ login, password }) => ({ login, password }));
+}
+
+export class PlatformServer {
+  private constructor(
+    /** "http://localhost:<port>": the host of every request, as the page's origin is in the local build. */
+    readonly origin: string,
+    readonly dataDir: string,
+    private readonly child: ChildProcess,
+  ) {}
+
+  /**
+   * Starts `npx tsx server/src/main.ts` in test mode on a free port over a new temporary data folder,
+   * and waits for the address it prints.
+   */
+  static async start(): Promise<PlatformServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'osmiras-app-test-'));
+    const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+      cwd: process.cwd(),
+      env: { ...process.env, OSMIRAS_PORT: '0', OSMIRAS_DATA_DIR: dataDir, OSMIRAS_TEST_MODE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so that stopping it also ends the processes npx and tsx start below it.
+      detached: true,
+    });
+    let output = '';
+    try {
+      const port = await new Promise<string>((found, failed) => {
+        const timer = setTimeout(() => failed(new Error(`no address within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = ADDRESS_LINE.exec(output);
+          if (match) {
+            clearTimeout(timer);
+            found(match[1]);
+          }
+        };
+        child.stdout?.on('data', read);
+        child.stderr?.on('data', read);
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          failed(new Error(`exited with ${code}`));
+        });
+      });
+      return new PlatformServer(`http://localhost:${port}`, dataDir, child);
+    } catch (e) {
+      killGroup(child, 'SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The local platform server did not start: ${(e as Error).message}\n${output}`);
+    }
+  }
+
+  /** Stops the server and removes its data folder. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      const exited = new Promise<void>((done) => this.child.once('exit', () => done()));
+      killGroup(this.child, 'SIGTERM');
+      const forced = setTimeout(() => killGroup(this.child, 'SIGKILL'), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(forced);
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Adds a fault order; gives its id. */
+  async addFault(order: FaultOrder): Promise<number> {
+    const reply = await this.send('POST', '/__test/faults', { json: order });
+    if (reply.status !== 201) throw new Error(`fault order refused: ${JSON.stringify(reply.body)}`);
+    return (reply.body as { fault: { id: number } }).fault.id;
+  }
+
+  /** Removes every fault order; gives how many there were. */
+  async clearFaults(): Promise<number> {
+    return ((await this.send('DELETE', '/__test/faults')).body as { cleared: number }).cleared;
+  }
+
+  /** Drops and re-seeds the server's data (fault orders stay). */
+  async reset(): Promise<void> {
+    await this.send('POST', '/__test/reset');
+  }
+
+  /** What the monitoring collector received, oldest first. */
+  async monitoringReports(): Promise<Record<string, unknown>[]> {
+    const { reports } = (await this.send('GET', '/__test/monitoring')).body as {
+      reports: { report: Record<string, unknown> }[];
+    };
+    return reports.map((entry) => entry.report);
+  }
+
+  /** Logs a demo user in through the server's login route (the first demo user unless told). */
+  async login(user: DemoLogin = demoLogins()[0]): Promise<LoginReply> {
+    const reply = await this.send('POST', '/v1/api.php?request=users/auth/login', {
+      form: { id_login: user.login, pass: user.password, app: 'r0', version: '6.9.0', device_date: deviceDate() },
+    });
+    const body = reply.body as LoginReply;
+    if (!body.ack) throw new Error(`login of ${user.login} refused: ${body.msg}`);
+    return body;
+  }
+
+  /** A request from the test itself (not from the app's code). */
+  send(method: string, path: string, content: { json?: unknown; form?: Record<string, string> } = {}): Promise<Reply> {
+    const { body, type } =
+      content.json !== undefined
+        ? { body: JSON.stringify(content.json), type: 'application/json' }
+        : content.form !== undefined
+          ? { body: new URLSearchParams(content.form).toString(), type: 'application/x-www-form-urlencoded' }
+          : { body: undefined, type: undefined };
+    return new Promise((answered, failed) => {
+      const outgoing = httpRequest(
+        this.origin + path,
+        { method, headers: type ? { 'content-type': type } : {} },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            answered({ status: res.statusCode ?? 0, body: text === '' ? undefined : JSON.parse(text) }),
+          );
+        },
+      );
+      outgoing.on('error', failed);
+      outgoing.end(body);
+    });
+  }
+}
+
+/**
+ * Starts one server for the test file (before its first test) and stops it after the last; gives a
+ * getter for it.
+ */
+export function usePlatformServer(): () => PlatformServer {
+  let server: PlatformServer | undefined;
+  beforeAll(async () => {
+    server = await PlatformServer.start();
+  }, START_TIMEOUT_MS + 5_000);
+  afterAll(async () => {
+    await server?.stop();
+  }, STOP_TIMEOUT_MS + 5_000);
+  return () => {
+    if (!server) throw new Error('the platform server is not running');
+    return server;
+  };
+}
+
+/** The local build's environment with the server's origin as the page's: every request goes to the server. */
+export function platformServerProviders(server: PlatformServer): Provider[] {
+  return [
+    { provide: APP_ENVIRONMENT, useValue: localEnvironment },
+    { provide: PAGE_ORIGIN, useValue: server.origin },
+  ];
+}
+
+/** Stores the logged-in user as the login page does, with `INSERT` of `USUARIO`. */
+export async function writeUserRow(sqlite: SqliteService, login: LoginReply): Promise<void> {
+  await sqlite.executeBatch([
+    {
+      statement: SqlCatalog.USUARIO.INSERT,
+      values: [
+        login.id_usuario,
+        login.nombre,
+        login.token,
+        login.login,
+        login.empresa_id,
+        deviceDate(),
+        login.crypt_id_usuario,
+      ],
+    },
+  ]);
+}
+
+/** Now as "yyyy-MM-dd HH:mm:ss", local time: the form of every date the app sends. */
+export function deviceDate(date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
