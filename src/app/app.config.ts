@@ -5,11 +5,19 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
 import { provideTranslation } from './core/i18n/provide-translation';
 import { provideAppInformation } from './core/platform/app-info/provide-app-information';
+import { provideAppStorePage } from './core/platform/app-update/provide-app-store-page';
+import { provideBiometricStore } from './core/platform/biometric/provide-biometric-store';
+import { provideColorScheme } from './core/platform/color-scheme/provide-color-scheme';
 import { provideFiles } from './core/platform/files/provide-files';
+import { provideInAppBrowser } from './core/platform/in-app-browser/provide-in-app-browser';
+import { provideKeyboard } from './core/platform/keyboard/provide-keyboard';
 import { provideMonitoring } from './core/platform/monitoring/provide-monitoring';
 import { provideNetwork } from './core/platform/network/provide-network';
 import { providePreferences } from './core/platform/preferences/provide-preferences';
+import { provideScreenOrientation } from './core/platform/screen-orientation/provide-screen-orientation';
+import { provideSplashScreen } from './core/platform/splash-screen/provide-splash-screen';
 import { provideSqlitePlatform } from './core/platform/sqlite/provide-sqlite';
+import { provideStatusBar } from './core/platform/status-bar/provide-status-bar';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,5 +34,13 @@ export const appConfig: ApplicationConfig = {
     provideSqlitePlatform(),
     provideNetwork(),
     provideMonitoring(),
+    provideSplashScreen(),
+    provideScreenOrientation(),
+    provideStatusBar(),
+    provideKeyboard(),
+    provideColorScheme(),
+    provideInAppBrowser(),
+    provideBiometricStore(),
+    provideAppStorePage(),
   ],
 };

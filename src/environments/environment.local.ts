@@ -16,4 +16,10 @@ export const environment: Environment = {
   sameOrigin: true,
   // The local platform server collects the reports itself.
   monitoring: { collector: '/monitoring/reports' },
+  credentialServerKey: 'osmiras.quorva.cloud',
+  // The browser tests may turn the simulated biometric store on; until they do, the demo has no
+  // biometrics, as in any browser.
+  biometrics: { allowSimulation: true },
+  storeUrl: 'https://play.google.com/store/apps/details?id=cloud.quorva.osmiras',
+  iosAppStoreId: '',
 };

@@ -21,4 +21,17 @@ export interface Environment {
    * means the page's own origin); without one, reports are written to the console.
    */
   monitoring: { collector?: string };
+  /**
+   * The key under which the biometric credential store keeps the login pair; the same for every caller.
+   */
+  credentialServerKey: string;
+  /**
+   * `allowSimulation`: whether the browser tests may turn on a simulated biometric store through the
+   * local-storage switch "osmiras.simulatedBiometrics" (only the browser build against the local server).
+   */
+  biometrics: { allowSimulation: boolean };
+  /** The app's store page, opened in a new tab when the app runs in a browser. */
+  storeUrl: string;
+  /** The app's numeric App Store id, which opening the store page on iOS needs; empty while there is none. */
+  iosAppStoreId: string;
 }

@@ -15,4 +15,8 @@ export const environment: Environment = {
   MAX_FILES_PER_ITEM: 15,
   sameOrigin: false,
   monitoring: {},
+  credentialServerKey: 'osmiras.quorva.cloud',
+  biometrics: { allowSimulation: false },
+  storeUrl: 'https://play.google.com/store/apps/details?id=cloud.quorva.osmiras',
+  iosAppStoreId: '',
 };

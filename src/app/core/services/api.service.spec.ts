@@ -1,5 +1,6 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { environment as productionBuild } from '../../../environments/environment';
 import { Environment } from '../../../environments/environment.model';
 import { platformServerProviders, usePlatformServer } from '../../../testing/platform-server';
 import { ApiService } from './api.service';
@@ -8,6 +9,7 @@ import { APP_ENVIRONMENT, PAGE_ORIGIN } from './app-environment';
 const BRANCH_LIST = 'https://web.test.example.com/api/v2/public/api/codecommit/branches';
 
 const testing: Environment = {
+  ...productionBuild,
   production: false,
   message: 'testing',
   baseURL: 'https://api.',

@@ -1,0 +1,20 @@
+import { Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { APP_ENVIRONMENT } from '../../services/app-environment';
+import { BIOMETRIC_STORE } from './biometric-store';
+import { BrowserBiometricStore } from './browser-biometric-store';
+import { DeviceBiometricStore } from './device-biometric-store';
+
+/**
+ * The biometric credential store of the platform the app runs on: the device's, or in a browser one that
+ * reports no biometrics unless the build allows the browser tests to simulate them.
+ */
+export function provideBiometricStore(): Provider {
+  return {
+    provide: BIOMETRIC_STORE,
+    useFactory: () =>
+      Capacitor.isNativePlatform()
+        ? new DeviceBiometricStore()
+        : new BrowserBiometricStore({ allowSimulation: inject(APP_ENVIRONMENT).biometrics.allowSimulation }),
+  };
+}
