@@ -24,6 +24,7 @@ import { storageRoutes } from './routes/storage';
 import type { Settings } from './settings';
 import { writeDemoPhotos } from './storage/demo-photos';
 import { loadSigningSecret } from './storage/secret';
+import { ensureAppVersions } from './versions';
 import { faultHook, FaultOrders } from './test-mode/faults';
 import { testRoutes } from './test-mode/routes';
 
@@ -46,6 +47,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const db = openPlatformDb(settings.dataDir);
   try {
     seedIfEmpty(db, settings.users);
+    // Stores seeded before the update check existed get its versions too.
+    ensureAppVersions(db);
     // Also on later starts: the photo files of the seeded photo rows come back if they were deleted.
     writeDemoPhotos(db, settings.dataDir);
   } catch (e) {

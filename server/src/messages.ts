@@ -26,6 +26,18 @@ const ES = {
   profileChanged: 'Perfil cambiado a {profile}.',
   onlyTrue: 'Solo se puede activar un perfil: value debe ser true.',
   unknownItem: 'El ítem {item} no existe.',
+  tooManyLines: 'Se enviaron demasiadas líneas en una sola solicitud.',
+  tooManyRows: 'Se enviaron demasiadas filas en una sola solicitud.',
+  unknownPhoto: 'La imagen {photo} no existe.',
+  deleteNotAllowed: 'No tiene permiso para eliminar imágenes.',
+  rowError: 'Fila {row}: {problem}',
+  uploadNotYours: 'el archivo {key} no es una carga suya.',
+  uploadMissing: 'el archivo {key} no se ha subido.',
+  unknownSheet: 'la ficha {sheet} no existe.',
+  slotNotOfSheet: 'el ítem {slot} no pertenece a la ficha {sheet}.',
+  enclosureNotOfSlot: 'el recinto {enclosure} no corresponde al ítem {slot}.',
+  unknownEnclosure: 'el recinto {enclosure} no existe.',
+  photosRegistered: 'Imágenes registradas.',
 };
 
 type Key = keyof typeof ES;
@@ -53,6 +65,18 @@ const PT: Record<Key, string> = {
   profileChanged: 'Perfil alterado para {profile}.',
   onlyTrue: 'Só é possível ativar um perfil: value deve ser true.',
   unknownItem: 'O item {item} não existe.',
+  tooManyLines: 'Foram enviadas linhas demais em uma só solicitação.',
+  tooManyRows: 'Foram enviadas linhas demais em uma só solicitação.',
+  unknownPhoto: 'A imagem {photo} não existe.',
+  deleteNotAllowed: 'Você não tem permissões para excluir imagens.',
+  rowError: 'Linha {row}: {problem}',
+  uploadNotYours: 'o arquivo {key} não é um envio seu.',
+  uploadMissing: 'o arquivo {key} não foi enviado.',
+  unknownSheet: 'a ficha {sheet} não existe.',
+  slotNotOfSheet: 'o item {slot} não pertence à ficha {sheet}.',
+  enclosureNotOfSlot: 'o recinto {enclosure} não corresponde ao item {slot}.',
+  unknownEnclosure: 'o recinto {enclosure} não existe.',
+  photosRegistered: 'Imagens registradas.',
 };
 
 const TEXTS: Record<Lang, Record<Key, string>> = { es: ES, pt: PT };

@@ -6,15 +6,18 @@ import { join } from 'node:path';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildServer } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings';
 
 /*
  * The requests the app sends, built as the app builds them, for the tests of the form and REST APIs.
  */
 
 export const LOGIN_URL = '/v1/api.php?request=users/auth/login';
-export const commandUrl = (cmd: string) => `/v1/osmira/app/v1/api.php?request=fichas&cmd=${cmd}`;
+export const MODULE = '/v1/osmira/app';
+export const commandUrl = (cmd: string) => `${MODULE}/v1/api.php?request=fichas&cmd=${cmd}`;
 export const REST = '/v2/public/api';
+/** The photo base: upload forms at "/s3/pre-signed-url", registrations at "s/upload" and "s/<sheet>/upload". */
+export const PHOTO_BASE = `${REST}/osmiras/ficha`;
 export const DEVICE_DATE = '2025-05-02 09:30:00';
 export const DEMO = { login: 'demo', password: 'osmiras-demo' };
 
@@ -24,12 +27,18 @@ export type Fields = [name: string, value: string][];
  * One server for a whole describe block, for tests that only read: logging in costs a password hash,
  * and a login replaces the user's token, so such a block logs each user in once, in its beforeAll.
  */
-export function sharedServer(testMode = false): { app: () => FastifyInstance; dataDir: () => string } {
+export function sharedServer(
+  testMode = false,
+  overrides: Partial<Settings> = {},
+): { app: () => FastifyInstance; dataDir: () => string } {
   let app: FastifyInstance | undefined;
   let dataDir = '';
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'osmiras-shared-'));
-    app = await buildServer({ settings: { ...loadSettings({}), dataDir, appDir: join(dataDir, 'no-app') }, testMode });
+    app = await buildServer({
+      settings: { ...loadSettings({}), dataDir, appDir: join(dataDir, 'no-app'), ...overrides },
+      testMode,
+    });
   });
   afterAll(async () => {
     await app?.close();
@@ -51,6 +60,16 @@ export function multipart(fields: Fields, boundary = '----osmirasTestBoundary7MA
       .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
       .join('') + `--${boundary}--\r\n`;
   return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A form-encoded POST, as the app sends the log upload. */
+export function postEncoded(app: FastifyInstance, url: string, fields: Fields, headers: Record<string, string> = {}) {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  });
 }
 
 export function postForm(app: FastifyInstance, url: string, fields: Fields, headers: Record<string, string> = {}) {

@@ -83,6 +83,17 @@ export function userOfForm(
   return user;
 }
 
+/**
+ * The user of a form call that carries no user id (the log upload): the token's user must also have the
+ * given login name.
+ */
+export function userOfTokenAndLogin(db: PlatformDb, token: string, login: string): SessionUser | undefined {
+  const user = db.prepare(`SELECT ${USER_COLUMNS} FROM usuario WHERE token = ?`).get(hashToken(token)) as
+    SessionUser | undefined;
+  if (!user || user.usr_id.toLowerCase() !== login.trim().toLowerCase()) return undefined;
+  return user;
+}
+
 /** The user of a REST call: the token's user must also be the one "x-idlogin" names. */
 export function userOfHeaders(db: PlatformDb, token: string, cryptId: string): SessionUser | undefined {
   const user = db.prepare(`SELECT ${USER_COLUMNS} FROM usuario WHERE token = ?`).get(hashToken(token)) as

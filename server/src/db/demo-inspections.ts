@@ -82,8 +82,8 @@ export function seedInspections(db: PlatformDb, users: DemoUser[], prng: Prng): 
        detalle_fallas_id, obs, permiso, fecha_recepcion) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const photo = db.prepare(
-    `INSERT INTO imagen (id_ficha, nombre, object_key, fecha, usr_insert, id_usuario, id_recinto, id_recinto_lugar_item,
-       permiso, comment, estado, fecha_recepcion) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO imagen (id, id_ficha, nombre, object_key, fecha, usr_insert, id_usuario, id_recinto,
+       id_recinto_lugar_item, permiso, comment, estado, fecha_recepcion) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   let photoNumber = 0;
 
@@ -102,7 +102,10 @@ export function seedInspections(db: PlatformDb, users: DemoUser[], prng: Prng): 
     const addPhoto = (slot: number, enclosure: number, date: string, state = 1) => {
       photoNumber++;
       const name = `IMG_${date.replace(/\D/g, '').slice(0, 14)}_${photoNumber}.png`;
+      // The object is named after the photo's id, as every photo object is: the download signer hands
+      // out addresses whose last segment the app reads back as the photo's id.
       photo.run(
+        photoNumber,
         unit.id,
         name,
         `${DEMO_PHOTO_PREFIX}${unit.id}/${photoNumber}.png`,

@@ -224,6 +224,14 @@ export const SCHEMA: readonly string[] = [
     fecha_recepcion TEXT NOT NULL
   ) STRICT`,
   `CREATE INDEX IF NOT EXISTS imagen_ficha ON imagen (id_ficha)`,
+  // The object paths of uploaded files that a registration turned into photos. A photo's own object is
+  // named after its id (what the download signer hands out), so the uploaded path is kept here: a
+  // registration retried after a lost answer finds its photo instead of creating a second one.
+  `CREATE TABLE IF NOT EXISTS imagen_carga (
+    upload_key TEXT PRIMARY KEY,
+    imagen_id INTEGER NOT NULL REFERENCES imagen (id),
+    id_usuario INTEGER NOT NULL REFERENCES usuario (id_usuario)
+  ) STRICT`,
   // Activity-log lines as the app uploads them; id_log is the app's row id, so a repeated upload of the
   // same line can be recognised.
   `CREATE TABLE IF NOT EXISTS logs (
@@ -234,6 +242,15 @@ export const SCHEMA: readonly string[] = [
     accion TEXT NOT NULL,
     fecha TEXT NOT NULL,
     fecha_recepcion TEXT NOT NULL
+  ) STRICT`,
+  `CREATE INDEX IF NOT EXISTS logs_line ON logs (id_usuario, id_log)`,
+  // The versions of the app that the update check compares with: below `minimum` an update is
+  // mandatory, below `latest` optional. `store_url` is the app's page in the store.
+  `CREATE TABLE IF NOT EXISTS app_version (
+    app TEXT PRIMARY KEY,
+    latest TEXT NOT NULL,
+    minimum TEXT NOT NULL,
+    store_url TEXT NOT NULL
   ) STRICT`,
   // Error reports of the app's monitoring agent, as JSON text with credentials blanked.
   `CREATE TABLE IF NOT EXISTS monitoring_report (

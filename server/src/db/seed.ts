@@ -19,6 +19,7 @@ import {
 import { seedInspections } from './demo-inspections';
 import { createPrng } from './prng';
 import { createSchema, dropSchema } from './schema';
+import { ensureAppVersions } from '../versions';
 
 const SEED_KEY = 'seed';
 const SEED_VERSION = 'demo-2';
@@ -112,6 +113,7 @@ export function seedDemoData(db: PlatformDb, users: DemoUser[]): void {
 
     seedStructure(db, change, unitTypeIds, structurePrng.chance);
     seedInspections(db, users, createPrng(DEMO_SEED + 2));
+    ensureAppVersions(db);
     setMeta(db, SEED_KEY, SEED_VERSION);
   })();
 }

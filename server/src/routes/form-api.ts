@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { checkLogin, startSession, userOfForm, type SessionUser } from '../auth/session';
+import { checkLogin, startSession, userOfForm, userOfTokenAndLogin, type SessionUser } from '../auth/session';
 import type { PlatformDb } from '../db/database';
 import { errorBody } from '../errors';
 import { languageOf, text, type Lang } from '../messages';
 import { InputError, requireDate, requireId, requireText } from '../validation';
 import type { RouteOptions } from './context';
+import { signedObjectUrl, originOf } from '../storage/addresses';
 import { FormBodyError, readForm, type FormFields } from './form-body';
+import { logsReply, MAX_LOG_DATA } from './form-logs';
+import { deletionReply, photoRefusal, signerReply } from './form-photos';
 import { projectsReply, sheetsReply, unitsReply, type CommandReply } from './sheet-commands';
 
 /**
@@ -16,11 +19,12 @@ import { projectsReply, sheetsReply, unitsReply, type CommandReply } from './she
  * One php path serves several requests told apart by the query, so a handler here dispatches on it.
  *
  * Refusals are answers of the API, not HTTP errors: `ack` false with `msg`, or for the commands that
- * answer `respuesta`, `respuesta` false with `mensaje`. "getListfichas" alone sends its refusals with an
- * HTTP error status, because its caller reads the message from the error body of a failed request.
+ * answer `respuesta`, `respuesta` false with `mensaje`, or for the photo calls, whose caller reads `msg`
+ * as a record, `msg` {ack: false, txt}. "getListfichas" and the re-authentication send their refusals
+ * with an HTTP error status, because their callers tell a refusal only from a failed request.
  */
 
-type Refusal = 'ack' | 'respuesta' | 'respuesta-status';
+type Refusal = 'ack' | 'ack-status' | 'respuesta' | 'respuesta-status' | 'photo';
 
 interface Command {
   refusal: Refusal;
@@ -34,10 +38,21 @@ const COMMANDS: Record<string, Command> = {
 };
 
 function refuse(reply: FastifyReply, refusal: Refusal, status: 400 | 401, message: string): FastifyReply {
-  if (refusal === 'ack') return reply.send({ ack: false, msg: message });
-  if (refusal === 'respuesta') return reply.send({ respuesta: false, mensaje: message });
-  return reply.code(status).send({ respuesta: false, mensaje: message });
+  switch (refusal) {
+    case 'ack':
+      return reply.send({ ack: false, msg: message });
+    case 'ack-status':
+      return reply.code(status).send({ ack: false, msg: message });
+    case 'respuesta':
+      return reply.send({ respuesta: false, mensaje: message });
+    case 'respuesta-status':
+      return reply.code(status).send({ respuesta: false, mensaje: message });
+    case 'photo':
+      return reply.send(photoRefusal(message).body);
+  }
 }
+
+const send = (reply: FastifyReply, answer: CommandReply) => reply.code(answer.status).send(answer.body);
 
 function queryValue(request: FastifyRequest, name: string): unknown {
   return (request.query as Record<string, unknown>)[name];
@@ -100,10 +115,60 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return withForm(request, reply, command.refusal, (fields, lang) => {
       const user = userOfStandardForm(db, fields);
       if (!user) return refuse(reply, command.refusal, 401, text(lang, 'badSession'));
-      const answer = command.run(db, user, fields, lang);
-      return reply.code(answer.status).send(answer.body);
+      return send(reply, command.run(db, user, fields, lang));
     });
   });
+
+  // Re-authentication of a user who holds a session (the one taken over from the older app): the same
+  // token stays valid, since the app keeps it and stores only the encrypted id of the answer.
+  app.post('/osmira/app/authenticate.php', async (request, reply) =>
+    withForm(request, reply, 'ack-status', (fields, lang) => {
+      const user = userOfStandardForm(db, fields);
+      if (!user) return refuse(reply, 'ack-status', 401, text(lang, 'badSession'));
+      return reply.send({
+        ack: true,
+        msg: {
+          id_usuario: user.id_usuario,
+          nombre: user.nombre,
+          login: user.usr_id,
+          empresa_id: user.empresa_id,
+          crypt_id_usuario: user.crypt_id_usuario,
+          id_grupo: user.id_grupo,
+          r0: user.r0,
+          r1: user.r1,
+          rf: user.rf,
+          add_ap_r0: user.add_ap_r0,
+          eliminar_imagen: user.eliminar_imagen,
+        },
+      });
+    }),
+  );
+
+  app.post('/osmira/app/syncLogs.php', async (request, reply) =>
+    withForm(request, reply, 'ack', (fields, lang) => {
+      const token = requireText(fields.get('token'), 'token', { max: 200 });
+      const login = requireText(fields.get('usr_id'), 'usr_id', { max: 100 });
+      requireText(fields.get('version'), 'version', { max: 30 });
+      const data = requireText(fields.get('data'), 'data', { max: MAX_LOG_DATA });
+      const user = userOfTokenAndLogin(db, token, login);
+      if (!user) return refuse(reply, 'ack', 401, text(lang, 'badSession'));
+      return send(reply, logsReply(db, user, data, lang));
+    }),
+  );
+
+  app.post('/osmira/app/s3UploadSigner.php', async (request, reply) =>
+    withForm(request, reply, 'photo', (fields, lang) => {
+      const origin = originOf(request);
+      return send(
+        reply,
+        signerReply(db, fields, lang, (key) => signedObjectUrl(ctx.signingSecret, origin, key)),
+      );
+    }),
+  );
+
+  app.post('/osmira/app/delImg.php', async (request, reply) =>
+    withForm(request, reply, 'photo', (fields, lang) => send(reply, deletionReply(db, fields, lang))),
+  );
 };
 
 /**

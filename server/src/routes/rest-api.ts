@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from './context';
 import { installRestErrors, sessionCheck } from './rest-session';
+import { photoRoutes } from './rest-photos';
 import { structureRoutes } from './rest-structure';
 import { passwordResetRoute, profileChangeRoute } from './rest-users';
+import { updateCheckRoute } from './rest-versions';
 
 /**
  * The REST API, registered under "/v2/public/api"; JSON in and out. Every route needs the session
@@ -18,5 +20,7 @@ export const restApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     secured.addHook('onRequest', sessionCheck(ctx.db));
     profileChangeRoute(secured, ctx.db);
     structureRoutes(secured, ctx);
+    photoRoutes(secured, ctx);
+    updateCheckRoute(secured, ctx.db);
   });
 };

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /*
@@ -56,6 +56,21 @@ export class ObjectStore {
   /** Writes only when the object is missing; for content-addressed keys, whose content never changes. */
   putOnce(key: string, bytes: Uint8Array): void {
     if (!existsSync(this.fileOf(key))) this.put(key, bytes);
+  }
+
+  /** Copies an object to another key, through a temporary file as `put` does. */
+  copy(from: string, to: string): void {
+    const source = this.fileOf(from);
+    const file = this.fileOf(to);
+    mkdirSync(dirname(file), { recursive: true });
+    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+    copyFileSync(source, temp);
+    renameSync(temp, file);
+  }
+
+  /** Removes an object; a missing one is not an error. */
+  remove(key: string): void {
+    rmSync(this.fileOf(key), { force: true });
   }
 }
 
