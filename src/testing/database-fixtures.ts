@@ -100,3 +100,84 @@ export async function insertSlots(
   ]);
   return ids;
 }
+
+/** An item slot of a unit type with its enclosure-place-item triple (the triple's id is the slot's unless told). */
+export interface SlotFixture {
+  id: number;
+  enclosure: number;
+  place: number;
+  item: number;
+  unitType?: number;
+  triple?: number;
+}
+
+/**
+ * Inserts the slots (unit type 1 unless told) and their triples, and names the enclosures, places
+ * and items they mention "Recinto n", "Lugar n" and "Item n" unless a row of that id exists already:
+ * a test that cares about names inserts them first.
+ */
+export async function insertStructureSlots(sqlite: SqliteService, slots: readonly SlotFixture[]): Promise<void> {
+  const named = (table: string, key: string, name: string, ids: number[], label: string) =>
+    [...new Set(ids)].map((id) => ({
+      statement: `INSERT OR IGNORE INTO ${table} (${key}, ${name}) VALUES (?, ?)`,
+      values: [id, `${label} ${id}`],
+    }));
+  await sqlite.executeBatch([
+    ...named(
+      '_r0_recinto',
+      'recinto_id',
+      'recinto_nombre',
+      slots.map((s) => s.enclosure),
+      'Recinto',
+    ),
+    ...named(
+      '_r0_lugar',
+      'lugar_id',
+      'lugar_nombre',
+      slots.map((s) => s.place),
+      'Lugar',
+    ),
+    ...named(
+      '_r0_item',
+      'item_id',
+      'item_nombre',
+      slots.map((s) => s.item),
+      'Item',
+    ),
+    ...slots.flatMap((slot) => [
+      {
+        statement:
+          'INSERT OR IGNORE INTO _r0_item_lugar_recinto (id, recinto_id, lugar_id, item_id) VALUES (?, ?, ?, ?)',
+        values: [slot.triple ?? slot.id, slot.enclosure, slot.place, slot.item],
+      },
+      {
+        statement:
+          'INSERT INTO r0_depto_tipo_recinto_lugar_item (id, id_tipo_depto, id_recinto_lugar_item, eliminado) VALUES (?, ?, ?, 0)',
+        values: [slot.id, slot.unitType ?? 1, slot.triple ?? slot.id],
+      },
+    ]),
+  ]);
+}
+
+/** The date of fixture revisions unless told otherwise. */
+export const REVISION_DATE = '2024-05-02 10:00:00';
+
+/** An item revision row of sheet 1 by user 7: current, not uploaded, no observation, unless told. */
+export function itemRevision(slot: number, id_estado: number, row: FixtureRow = {}): FixtureRow {
+  return {
+    id_depto: 1,
+    id_tipo_recinto_lugar_item: slot,
+    id_estado,
+    fecha_insert: REVISION_DATE,
+    usr_insert: 7,
+    obs: '',
+    sync: 0,
+    last: 1,
+    ...row,
+  };
+}
+
+/** A failure revision row of sheet 1 by user 7 for the detail: current, not uploaded, unless told. */
+export function failureRevision(slot: number, detail: number, id_estado: number, row: FixtureRow = {}): FixtureRow {
+  return { ...itemRevision(slot, id_estado), detalle_fallas_id: detail, ...row };
+}

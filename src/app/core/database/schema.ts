@@ -207,14 +207,20 @@ export const SCHEMA_TABLES: Readonly<Record<string, string>> = {
 
 /**
  * Indexes for the lookups of the statements: revisions and photos by sheet and slot, slots by unit
- * type, units by floor. The structure tables are reached by their keys. Index names never name a
- * country set, because a country switch renames tables, not their indexes.
+ * type and by triple, triples by enclosure and place, slot severities by slot and detail, units by
+ * floor. The other structure tables are reached by their keys. Index names never name a country
+ * set, because a country switch renames tables, not their indexes: the triples of the set that the
+ * shipped database holds active carry index "a", those of the parked set index "b".
  */
 export const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_r0_data_tarea_sheet_slot ON r0_data_tarea (id_depto, id_tipo_recinto_lugar_item)',
   'CREATE INDEX IF NOT EXISTS idx_r0_data_tarea_fallas_sheet_slot ON r0_data_tarea_fallas (id_depto, id_tipo_recinto_lugar_item, detalle_fallas_id)',
   'CREATE INDEX IF NOT EXISTS idx_r0_imagen_sheet_slot ON r0_imagen (id_ficha, id_recinto_lugar_item)',
   'CREATE INDEX IF NOT EXISTS idx_r0_dtrli_unit_type ON r0_depto_tipo_recinto_lugar_item (id_tipo_depto)',
+  'CREATE INDEX IF NOT EXISTS idx_r0_dtrli_triple ON r0_depto_tipo_recinto_lugar_item (id_recinto_lugar_item, id_tipo_depto)',
+  'CREATE INDEX IF NOT EXISTS idx_r0_dtrlifg_slot_detail ON r0_depto_tipo_recinto_lugar_item_falla_gravedad (id_depto_tipo_recinto_lugar_item, id_falla)',
+  'CREATE INDEX IF NOT EXISTS idx_item_lugar_recinto_place_a ON _r0_item_lugar_recinto (recinto_id, lugar_id, item_id)',
+  `CREATE INDEX IF NOT EXISTS idx_item_lugar_recinto_place_b ON ${PARKED_COUNTRY_PREFIX}_r0_item_lugar_recinto (recinto_id, lugar_id, item_id)`,
   'CREATE INDEX IF NOT EXISTS idx_quorva_depto_floor ON quorva_depto (id_piso)',
 ];
 
