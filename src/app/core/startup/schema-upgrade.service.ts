@@ -1,0 +1,118 @@
+import { Injectable, inject } from '@angular/core';
+import { BatchStatement } from '../database/batch-statement';
+import { SqlCatalog } from '../database/catalog';
+import { SCHEMA_TABLES } from '../database/schema';
+import { SqliteService } from '../database/sqlite.service';
+import { UtilsService } from '../utils/utils.service';
+
+/** Preferences that ask the data-sheet list for a forced structure download. */
+export const FORCE_SYNC_PREFERENCE = 'forceSync';
+export const FORCE_SYNC_DB_CHANGES_PREFERENCE = 'forceSyncDBChanges';
+
+/** Tables that databases of earlier versions may lack; each is created as the schema declares it. */
+const TABLES_CREATED_WHEN_MISSING = ['r0_depto_tipo_recinto_lugar_item_falla_gravedad', 'gravedad', 'perfil'] as const;
+
+const TRACKING_TABLE = 'r0_track_upd_tbl';
+const TRACKING_TABLE_OLD = 'r0_track_upd_tbl_old';
+const TRACKING_ALIAS_COLUMN = 'alias';
+const USER_TABLE = 'usuario';
+const GROUP_ID_COLUMN = 'id_grupo';
+
+/** Kinds of tracking row (the `alias` column). */
+const ALIAS_STRUCTURE_TABLE = 'tbl';
+const ALIAS_UNIT_TYPE_SLOTS = 'r0_dtrli';
+const ALIAS_UNIT_TYPE_SEVERITIES = 'r0_dtrlifg';
+/** The hash of a tracking row for which nothing has been received yet. */
+const NO_HASH = '0';
+
+const ADD_GROUP_ID = `ALTER TABLE ${USER_TABLE} ADD COLUMN ${GROUP_ID_COLUMN} SMALLINT(5)`;
+
+/** A row of the tracking table as databases without `alias` hold it. */
+interface OldTrackingRow {
+  tbl: string | number | null;
+  last_mod: string | number | null;
+}
+
+/**
+ * Brings a database made by an earlier version of the app, or copied from an earlier shipped asset,
+ * up to the schema the code expects. It runs at every start, before anything reads the database; every
+ * check reads the current schema, so on an up-to-date database it finds nothing to do and writes
+ * nothing. When it changes anything it asks for a forced structure download, because the new tables
+ * and tracking rows are empty until one runs.
+ *
+ * Every table and column name in its statements is a constant of this file; values are bound.
+ */
+@Injectable({ providedIn: 'root' })
+export class SchemaUpgradeService {
+  private readonly sqlite = inject(SqliteService);
+  private readonly utils = inject(UtilsService);
+
+  /** Runs the upgrade; fails with the database error of a failing step, having written no preference then. */
+  async initMigration(): Promise<void> {
+    const pending: BatchStatement[] = [];
+    for (const table of TABLES_CREATED_WHEN_MISSING) {
+      if (!(await this.sqlite.checkIfTableExists(table)).result) {
+        pending.push({ statement: SCHEMA_TABLES[table], values: [] });
+      }
+    }
+
+    let trackingChanged = false;
+    if (!(await this.sqlite.checkIfColumnExists(TRACKING_TABLE, TRACKING_ALIAS_COLUMN))) {
+      trackingChanged = await this.rebuildTrackingTable();
+    }
+
+    if (!(await this.sqlite.checkIfColumnExists(USER_TABLE, GROUP_ID_COLUMN))) {
+      pending.push({ statement: ADD_GROUP_ID, values: [] });
+    }
+
+    if (pending.length > 0 || trackingChanged) {
+      await this.sqlite.executeBatch(pending);
+      this.utils.saveInStorage(FORCE_SYNC_PREFERENCE, true);
+      this.utils.saveInStorage(FORCE_SYNC_DB_CHANGES_PREFERENCE, true);
+    }
+  }
+
+  /**
+   * Rebuilds the tracking table with its `alias` column and key (alias, tbl): every old row is carried
+   * over with its hash, a unit type's row as "r0_dtrli" and a structure table's as "tbl", and each
+   * unit type gets its "r0_dtrlifg" row with no hash yet. The whole rebuild, those rows included, is
+   * one set: were it split, a stop after the new table stood would leave the next start nothing to
+   * rebuild, and so no "r0_dtrlifg" rows and no forced download. Gives true when the old table held
+   * rows, which the new severity rows then need a download to fill.
+   */
+  private async rebuildTrackingTable(): Promise<boolean> {
+    const oldRows = await this.sqlite.executeQuery<OldTrackingRow>(
+      `SELECT tbl, last_mod FROM ${TRACKING_TABLE} ORDER BY rowid`,
+    );
+    const carriedOver = oldRows.map((row) => ({
+      tbl: row.tbl,
+      // The new column may not be empty; an empty old hash means nothing was received yet.
+      lastMod: isEmpty(row.last_mod) ? NO_HASH : String(row.last_mod),
+      alias: readsAsNumber(row.tbl) ? ALIAS_UNIT_TYPE_SLOTS : ALIAS_STRUCTURE_TABLE,
+    }));
+    const severityRows = carriedOver
+      .filter((row) => row.alias === ALIAS_UNIT_TYPE_SLOTS)
+      .map((row) => ({ tbl: row.tbl, lastMod: NO_HASH, alias: ALIAS_UNIT_TYPE_SEVERITIES }));
+
+    await this.sqlite.executeBatch([
+      { statement: `ALTER TABLE ${TRACKING_TABLE} RENAME TO ${TRACKING_TABLE_OLD}`, values: [] },
+      { statement: SCHEMA_TABLES[TRACKING_TABLE], values: [] },
+      ...[...carriedOver, ...severityRows].map((row) => ({
+        statement: SqlCatalog.SYNC_TRACKING.INSERT_HASH,
+        values: [row.tbl, row.lastMod, row.alias],
+      })),
+      { statement: `DROP TABLE ${TRACKING_TABLE_OLD}`, values: [] },
+    ]);
+    return oldRows.length > 0;
+  }
+}
+
+function isEmpty(value: string | number | null | undefined): boolean {
+  return value === null || value === undefined || String(value).trim() === '';
+}
+
+/** A unit type's tracking row names the unit type by its id; a structure table's row by the table's name. */
+function readsAsNumber(tbl: string | number | null): boolean {
+  if (typeof tbl === 'number') return Number.isFinite(tbl);
+  return !isEmpty(tbl) && Number.isFinite(Number(tbl));
+}
