@@ -14,7 +14,7 @@ import type { CommandReply } from './sheet-commands';
 /** A photo's file name as the app asks for it: the photo's server id, then its extension. */
 const FILE_NAME = /^(\d{1,15})(?:\.[A-Za-z0-9]{1,10})?$/;
 // The app reports every deleted photo of the device at once.
-const MAX_DELETIONS = 2000;
+const MAX_DELETIONS = 20000;
 
 export const photoRefusal = (message: string): CommandReply => ({
   status: 200,

@@ -26,8 +26,9 @@ import { langOf, sessionUser } from './rest-session';
 
 export const UPLOAD_PREFIX = 'uploads';
 export const PHOTO_PREFIX = 'fotos';
-// An upload or registration names each of its photos; the app sends at most 50 at a time.
-const MAX_PHOTOS = 500;
+// The app asks for the forms of every photo waiting on the device in one request (registrations go
+// 50 at a time); the bound only keeps a request's work finite.
+const MAX_PHOTOS = 20000;
 const MAX_COMMENT = 4000;
 const CONTENT_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,63}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,63}$/;
 const EXTENSION = /^[a-z0-9]{1,10}$/;
