@@ -47,6 +47,7 @@ describe('findTranslationKeys', () => {
       'source names given with errors',
       `this.errorMonitor.notifyMonitoring(e, 'syncLogs()', 'log.service'); x('sync.helper')`,
     ],
+    ['file names of a page', `@Component({ templateUrl: 'welcome.page.html', styleUrl: 'welcome.page.scss' })`],
     ['texts of other sections than the catalogue ones', `const url = 'assets.imgs'; const field = 'row.id_ficha';`],
     ['texts in comments', `// this.translate.instant('login.Entrar')\n/* 'log.LOGIN_OK' */`],
     ['pieces around an interpolation', 'const k = `login.${name}`;'],

@@ -146,8 +146,8 @@ const TRANSLATE_CALL_BEFORE = /(?:[tT]ranslate\w*\)?\s*\.\s*(?:instant|get|strea
 const TRANSLATE_PIPE_AFTER = /^\s*\|\s*translate\b/;
 /** Texts shaped like a source name ("sync.service", "data-sheet-list.page"), which share the key's look. */
 const SOURCE_NAME = new RegExp(
-  '^[a-z0-9-]+\\.(?:service|component|page|module|pipe|directive|guard|interceptor|resolver|helper|helpers|' +
-    'utils|model|routes|config|spec|ts|js|mjs|html|scss|css|json|db|png|jpe?g|svg|webp|gif)$',
+  '^[a-z0-9-]+(?:\\.(?:service|component|page|module|pipe|directive|guard|interceptor|resolver|helper|helpers|' +
+    'utils|model|routes|config|spec|ts|js|mjs|html|scss|css|json|db|png|jpe?g|svg|webp|gif))+$',
 );
 
 /**

@@ -1,6 +1,7 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, Injector, inject } from '@angular/core';
 import { SqlCatalog } from '../database/catalog';
 import { SqliteService } from '../database/sqlite.service';
+import { UserService } from './user.service';
 
 /** The single row of the table `usuario`, as stored: the logged-in user. */
 export interface StoredUserRow {
@@ -23,16 +24,26 @@ export interface StoredUserRow {
 export type UserRowReader = () => Promise<StoredUserRow | undefined>;
 
 /**
- * How the error reports read the logged-in user. The default reads the stored row (`SELECT` of
- * `USUARIO`) and adds nothing. The user service may provide its `getUserData` here instead, so that
- * the reports carry the user exactly as the rest of the app sees it; it must then reach the user
- * service lazily (`inject(Injector)` in the factory, `injector.get(UserService)` inside the reader),
- * because the user service reports its own failures and would otherwise be built from itself.
+ * How the error reports read the logged-in user: `getUserData` of the user service, so that the
+ * reports carry the user exactly as the rest of the app sees it (with the app version and the login
+ * name). The user service reports its own failures and so is built with the error monitor: it is
+ * reached lazily, inside the reader, never while the monitor is being built.
+ *
+ * When the user service cannot give the user (it cannot be built where no HTTP client or translation
+ * is provided, or the preferences or app information it also reads fail), the report carries the
+ * stored row (`SELECT` of `USUARIO`) instead: the failure being reported may be exactly that one.
  */
 export const USER_ROW_READER = new InjectionToken<UserRowReader>('UserRowReader', {
   providedIn: 'root',
   factory: () => {
+    const injector = inject(Injector);
     const sqlite = inject(SqliteService);
-    return () => sqlite.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
+    return async () => {
+      try {
+        return await injector.get(UserService).getUserData();
+      } catch {
+        return sqlite.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
+      }
+    };
   },
 });

@@ -15,6 +15,11 @@ export interface AppFiles {
   writeBase64(path: string, data: string): Promise<string>;
   /** The content of the file at the path as plain base64; fails when there is no such file. */
   readBase64(path: string): Promise<string>;
+  /**
+   * The content, as plain base64, of a file outside the data folder named by its absolute device path
+   * ("file:///storage/emulated/0/…"), where the older app left photos; fails when there is no such file.
+   */
+  readDeviceFileBase64(devicePath: string): Promise<string>;
   /** The URI of the file at the path; its last segment is the file name. */
   getUri(path: string): Promise<string>;
   /** Whether the app may write into the device's public storage. */

@@ -30,6 +30,11 @@ export class BrowserFiles implements AppFiles {
     return content;
   }
 
+  /** A browser has no device paths: nothing is ever found there. */
+  async readDeviceFileBase64(devicePath: string): Promise<string> {
+    throw new Error(`File does not exist: ${devicePath}`);
+  }
+
   async getUri(path: string): Promise<string> {
     return BROWSER_FILES_URI_PREFIX + relativePath(path);
   }

@@ -19,6 +19,12 @@ export class DeviceFiles implements AppFiles {
     return typeof data === 'string' ? data : blobToPlainBase64(data);
   }
 
+  async readDeviceFileBase64(devicePath: string): Promise<string> {
+    // Without a directory the plug-in takes the path as an absolute device path.
+    const { data } = await Filesystem.readFile({ path: devicePath });
+    return typeof data === 'string' ? data : blobToPlainBase64(data);
+  }
+
   async getUri(path: string): Promise<string> {
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
     return uri;

@@ -5,10 +5,12 @@ export const MEMORY_FILES_URI_PREFIX = 'file:///memory/DATA/';
 
 /**
  * A data folder in memory, for the unit tests. The permission answers can be set per test: a check
- * gives `permission`; a request gives `requestAnswer`, which becomes the permission.
+ * gives `permission`; a request gives `requestAnswer`, which becomes the permission. `deviceFiles`
+ * holds files outside the data folder by absolute device path, as plain base64.
  */
 export class MemoryFiles implements AppFiles {
   readonly files = new Map<string, string>();
+  readonly deviceFiles = new Map<string, string>();
   permission: StoragePermission = 'granted';
   requestAnswer: StoragePermission = 'granted';
 
@@ -22,6 +24,14 @@ export class MemoryFiles implements AppFiles {
     const content = this.files.get(relativePath(path));
     if (content === undefined) {
       throw new Error(`File does not exist: ${path}`);
+    }
+    return content;
+  }
+
+  async readDeviceFileBase64(devicePath: string): Promise<string> {
+    const content = this.deviceFiles.get(devicePath);
+    if (content === undefined) {
+      throw new Error(`File does not exist: ${devicePath}`);
     }
     return content;
   }

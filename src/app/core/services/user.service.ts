@@ -1,0 +1,334 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, catchError, firstValueFrom, timeout } from 'rxjs';
+import { BatchStatement } from '../database/batch-statement';
+import { SqlCatalog } from '../database/catalog';
+import { switchCountryTables } from '../database/country-tables';
+import { SqliteService } from '../database/sqlite.service';
+import { DEFAULT_LANGUAGE } from '../i18n/languages';
+import { PREFERENCES_STORE } from '../platform/preferences/preferences-store';
+import { UtilsService } from '../utils/utils.service';
+import { ApiService } from './api.service';
+import { ErrorMonitor } from './error-monitor';
+import { HttpFailure, HttpHelpers, RestHeaders, isHttpFailure } from './http-helpers';
+import { NavigationService } from './navigation.service';
+import { REQUEST_TIMEOUTS } from './request-timeouts';
+import type { StoredUserRow } from './user-row-reader';
+
+/** The logged-in user as every part of the app reads it: the stored row, the app version and the login name. */
+export interface UserRow extends StoredUserRow {
+  /** The app version, read at each call. */
+  version: string;
+  /** The login name of the last successful login ("idLogin"), else `usr_id`. */
+  idLogin: string | null;
+}
+
+/** The members of the login reply that the login page reads. */
+export interface LoginReply {
+  ack: boolean;
+  msg?: string;
+  id_usuario?: number;
+  nombre?: string;
+  token?: string;
+  /** The login name, stored as `usr_id`. */
+  login?: string;
+  empresa_id?: number;
+  crypt_id_usuario?: string;
+}
+
+/** The reply of a password reset; a refusal comes as an `HttpFailure` whose body lists `errors`. */
+export interface PasswordResetReply {
+  data?: unknown;
+  message?: string;
+}
+
+/** The reply of a profile change: `data` on success. */
+export interface ProfileChangeReply {
+  data?: unknown;
+  message?: string;
+}
+
+/** The profile to switch a group to, such as {key: "r1", value: true}. */
+export interface ProfileChange {
+  key: string;
+  value: boolean;
+}
+
+/**
+ * Preference written (JSON true) once a logout has deleted the user's data, and removed by the next
+ * successful login. The user row may outlive the logout while activity-log lines wait for upload with
+ * that user's token, so the row alone does not tell whether somebody is logged in: while this mark is
+ * set, the start-up decision opens the login page, never the previous user's lists.
+ */
+export const SESSION_ENDED_PREFERENCE = 'sessionEnded';
+
+/** Preference written false at logout: the next login is a first login again. */
+const FIRST_LOGIN_PREFERENCE = 'usrFirstLogin';
+/** Preference holding the login name of the last successful login. */
+const ID_LOGIN_PREFERENCE = 'idLogin';
+/** Preference holding the server branch chosen in a test build. */
+const API_SELECTED_PREFERENCE = 'API_SELECTED';
+/** Preference telling whether a synchronisation is running. */
+const IS_SYNCING_PREFERENCE = 'isSyncing';
+
+const OPERATION = {
+  login: 'user.autenticar usuario',
+  recoverPassword: 'user.recuperar contraseña',
+  changeProfile: 'user.cambiar perfil',
+} as const;
+
+const LOGOUT_FAILED = 'user.No se pudo cerrar sesión. Intente nuevamente';
+
+const { SYNC_TRACKING, R0_LOGS } = SqlCatalog;
+
+/**
+ * What a logout deletes, as one set: the sheets, revisions, photos, units, floors, projects and
+ * severities, the slot configuration and the per-unit-type tracking, the uploaded log lines and the
+ * profiles. The structure tables, their tracking rows, the unsent log lines and the photo files stay.
+ */
+const LOGOUT_DELETIONS: readonly BatchStatement[] = [
+  SqlCatalog.PROYECTOS.DELETE_ALL,
+  SqlCatalog.R0_FICHA.DELETE_ALL,
+  SqlCatalog.R0_DATA_TAREA.DELETE_ALL,
+  SqlCatalog.R0_DATA_TAREA_FALLAS.DELETE_ALL,
+  SqlCatalog.R0_IMAGEN.DELETE_ALL,
+  SqlCatalog.QUORVA_PISO.DELETE_ALL,
+  SqlCatalog.QUORVA_DEPTO.DELETE_ALL,
+  SqlCatalog.QUORVA_DEPTO_TIPO.DELETE_ALL,
+  SqlCatalog.R0_DTRLI.DELETE_ALL,
+  SqlCatalog.R0_DTRLIFG.DELETE_ALL,
+  SqlCatalog.GRAVEDAD.DELETE_ALL,
+  SYNC_TRACKING.RESET_SYNC_HASH,
+  SYNC_TRACKING.DELETE_DEPTO_SYNC_HASH,
+  R0_LOGS.DELETE_ALL_SYNCED,
+  SqlCatalog.PERFIL.DELETE_ALL,
+].map((statement) => ({ statement, values: [] }));
+
+/**
+ * Everything about the one logged-in user: the login, password-reset and profile-change requests, the
+ * user row that every part reads, the standard form of the form-API requests, the publications that
+ * keep the app root and the data-sheet list in step, the logout and the return to the Chile structure.
+ *
+ * The requests never fail: a failure (error status, network, time-out) comes back as an `HttpFailure`
+ * naming the operation in the language current when the request was made.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly http = inject(HttpClient);
+  private readonly sqlite = inject(SqliteService);
+  private readonly apiService = inject(ApiService);
+  private readonly httpHelpers = inject(HttpHelpers);
+  private readonly translate = inject(TranslateService);
+  private readonly utils = inject(UtilsService);
+  private readonly navigationService = inject(NavigationService);
+  private readonly router = inject(Router);
+  private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly preferences = inject(PREFERENCES_STORE);
+  private readonly timeouts = inject(REQUEST_TIMEOUTS);
+
+  /** The user's display name: the user line, the server environment and the enabled side menu follow it. */
+  readonly userSubject = new Subject<string>();
+  /** True while the side menu is disabled. */
+  readonly menuSubject = new Subject<boolean>();
+  /** The data-sheet list clears its lists, filters and search on each signal. */
+  readonly sheetListSubject = new Subject<void>();
+
+  // Requests
+
+  /**
+   * Sends the login page's form ("id_login", "pass", "app", "version", "device_date"). The caller tells
+   * a refusal by `ack` false. A reply with `ack` true clears the session-ended mark.
+   */
+  async login(form: FormData): Promise<LoginReply | HttpFailure> {
+    const operation = this.translate.instant(OPERATION.login);
+    const reply = await firstValueFrom(
+      this.http
+        .post<LoginReply>(`${this.v1Root}/api.php?request=users/auth/login`, form, { headers: this.languageHeader() })
+        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+    );
+    if (!isHttpFailure(reply) && reply.ack === true) {
+      try {
+        await this.utils.removeFromStorage(SESSION_ENDED_PREFERENCE);
+      } catch (failure) {
+        // The login stands; the next start then asks for one more login, which tries again.
+        this.report(failure, 'login()');
+      }
+    }
+    return reply;
+  }
+
+  /** Asks the server to mail the user instructions for a new password. */
+  recoverPassword(body: { username: string }): Promise<PasswordResetReply | HttpFailure> {
+    const operation = this.translate.instant(OPERATION.recoverPassword);
+    return firstValueFrom(
+      this.http
+        .post<PasswordResetReply>(`${this.v2Base}/auth/usuario/password/reset`, body)
+        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+    );
+  }
+
+  /** Switches the user's group to another inspection profile; a time-out also comes as an `HttpFailure`. */
+  changeRProfile(
+    headers: RestHeaders,
+    groupId: number | string,
+    body: ProfileChange,
+  ): Promise<ProfileChangeReply | HttpFailure> {
+    const operation = this.translate.instant(OPERATION.changeProfile);
+    return firstValueFrom(
+      this.http
+        .put<ProfileChangeReply>(`${this.v2Base}/roles/${groupId}/permissions`, body, { headers })
+        .pipe(timeout(this.timeouts.profileChange), catchError(this.httpHelpers.errorHandler(operation))),
+    );
+  }
+
+  // The user row and the standard form
+
+  /** The logged-in user, or undefined while nobody is logged in. */
+  async getUserData(): Promise<UserRow | undefined> {
+    const row = await this.sqlite.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
+    if (!row) return undefined;
+    const version = await this.utils.getAppVersion();
+    const idLogin = await this.utils.getFromStorage<string>(ID_LOGIN_PREFERENCE);
+    return { ...row, version, idLogin: idLogin ? idLogin : row.usr_id };
+  }
+
+  /**
+   * The standard form of the form-API requests, in this order: "id_usuario", "token", "id_login",
+   * "version", "perm" (the active stage key; empty when no stage flag is set), "device_date" (now).
+   * Fails while nobody is logged in.
+   */
+  async getUserInfoFormData(): Promise<FormData> {
+    const user = await this.getUserData();
+    if (!user) throw new Error('getUserInfoFormData(): nobody is logged in');
+    const form = new FormData();
+    form.append('id_usuario', String(user.id_usuario));
+    form.append('token', user.token ?? '');
+    form.append('id_login', user.idLogin ?? '');
+    form.append('version', user.version);
+    form.append('perm', this.utils.getActivePermission({ r0: user.r0, r1: user.r1, rf: user.rf }) ?? '');
+    form.append('device_date', this.utils.getFullDate());
+    return form;
+  }
+
+  // Publications (not replayed: a subscriber sees only what is published after it subscribed)
+
+  updateUser(name: string): void {
+    this.userSubject.next(name);
+  }
+
+  getUser(): Observable<string> {
+    return this.userSubject.asObservable();
+  }
+
+  updateMenu(disabled: boolean): void {
+    this.menuSubject.next(disabled);
+  }
+
+  getMenu(): Observable<boolean> {
+    return this.menuSubject.asObservable();
+  }
+
+  updateSheetList(): void {
+    this.sheetListSubject.next();
+  }
+
+  getSheetList(): Observable<void> {
+    return this.sheetListSubject.asObservable();
+  }
+
+  // Logout
+
+  /**
+   * The local logout: deletes the session's data, keeps the user row only while unsent log lines need
+   * its token, marks the session as ended, returns to the Chile structure and the default server, and
+   * opens "/login" with the side menu disabled.
+   *
+   * Gives false when the deletion set failed: nothing was deleted, a toast says so and the user stays
+   * where they were. The loading overlay is closed on every outcome. Once the set has run, a failing
+   * later step is reported and the logout goes on to the login page: the lists are gone already.
+   */
+  async logOut(): Promise<boolean> {
+    try {
+      this.utils.saveInStorage(FIRST_LOGIN_PREFERENCE, false);
+      try {
+        await this.sqlite.executeBatch([...LOGOUT_DELETIONS]);
+      } catch (failure) {
+        this.report(failure, 'logOut()');
+        await this.utils.dismssLoader();
+        void this.utils.showMessage(this.translate.instant(LOGOUT_FAILED)).catch((error: unknown) => {
+          console.error('logOut(): the failure could not be shown', error);
+        });
+        return false;
+      }
+      // Each step runs even when one before it failed: a failed mark must not keep the user row, nor a
+      // failed rename the old server.
+      const steps: (() => Promise<void> | void)[] = [
+        () => this.preferences.set(SESSION_ENDED_PREFERENCE, JSON.stringify(true)),
+        () => this.forgetUserUnlessLogsWait(),
+        () => this.reverseCountry(),
+        () => {
+          this.apiService.changeEnvironment();
+          return this.utils.removeFromStorage(API_SELECTED_PREFERENCE);
+        },
+        () => this.utils.saveInStorage(IS_SYNCING_PREFERENCE, false),
+      ];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch (failure) {
+          this.report(failure, 'logOut()');
+        }
+      }
+      this.updateSheetList();
+      this.navigationService.clearData();
+      await this.router.navigateByUrl('/login');
+      await this.utils.dismssLoader();
+      this.updateMenu(true);
+      return true;
+    } finally {
+      // A failing navigation must not leave the overlay over the page either; without one this does nothing.
+      await this.utils.dismssLoader();
+    }
+  }
+
+  /**
+   * Makes the Chile structure tables active again when the Peru set is active (all fourteen renames as
+   * one set); with the Chile set active it does nothing.
+   */
+  async reverseCountry(): Promise<void> {
+    await switchCountryTables(this.sqlite, 'chile');
+  }
+
+  /**
+   * Deletes the user row when no log line is left; while unsent lines remain the row stays, so that the
+   * next login can still upload them with this user's token. The cached header row is forgotten either
+   * way: the session is over.
+   */
+  private async forgetUserUnlessLogsWait(): Promise<void> {
+    const logs = await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.GET_LOGS_COUNT);
+    if (Number(logs?.count ?? 0) === 0) {
+      await this.sqlite.executeBatch([{ statement: SqlCatalog.USUARIO.DELETE_ALL, values: [] }]);
+    }
+    this.httpHelpers.clean();
+  }
+
+  private get v1Root(): string {
+    const { base_url, v1_url } = this.apiService.SERVER_CONFIG_V1;
+    return `${base_url}/${v1_url}`;
+  }
+
+  private get v2Base(): string {
+    return this.apiService.SERVER_CONFIG_V2.base_url;
+  }
+
+  private languageHeader(): Record<string, string> {
+    return { 'accept-language': this.translate.getCurrentLang() ?? DEFAULT_LANGUAGE };
+  }
+
+  private report(failure: unknown, method: string): void {
+    console.error(method, failure);
+    void this.errorMonitor.notifyMonitoring(failure, method, 'user.service');
+  }
+}
