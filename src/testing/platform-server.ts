@@ -249,3 +249,23 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
     // Already gone.
   }
 }
+
+/**
+ * The standard user form of a logged-in user, with the fields in the order the user service sends them,
+ * followed by a command's own fields: what the sheet commands expect.
+ */
+export function userForm(login: LoginReply, fields: [string, string][] = []): FormData {
+  const form = new FormData();
+  for (const [name, value] of [
+    ['id_usuario', String(login.id_usuario)],
+    ['token', login.token],
+    ['id_login', login.login],
+    ['version', '6.9.0'],
+    ['perm', 'r0'],
+    ['device_date', deviceDate()],
+    ...fields,
+  ]) {
+    form.append(name, value);
+  }
+  return form;
+}

@@ -9,6 +9,7 @@ import {
   platformServerProviders,
   usePlatformServer,
   writeUserRow,
+  userForm,
 } from '../../../testing/platform-server';
 import { createTestDatabase } from '../../../testing/sqlite';
 import { provideTestTranslation } from '../../../testing/translation';
@@ -45,23 +46,6 @@ const GENERAL_FILTERS = {
 
 /** The query of a sent request as [name, value] pairs, in the order sent. */
 const queryOf = (request: HttpRequest<unknown>) => [...new URL(request.urlWithParams).searchParams.entries()];
-
-/** The standard user form of the logged-in user, as the user service builds it, and the command's fields. */
-function userForm(login: LoginReply, fields: [string, string][] = []): FormData {
-  const form = new FormData();
-  for (const [name, value] of [
-    ['id_usuario', String(login.id_usuario)],
-    ['token', login.token],
-    ['id_login', login.login],
-    ['version', '6.9.0'],
-    ['perm', 'r0'],
-    ['device_date', deviceDate()],
-    ...fields,
-  ]) {
-    form.append(name, value);
-  }
-  return form;
-}
 
 describe('ListService, against the local platform server', () => {
   const server = usePlatformServer();

@@ -13,6 +13,7 @@ import {
   platformServerProviders,
   usePlatformServer,
   writeUserRow,
+  userForm,
 } from '../../../testing/platform-server';
 import { createTestDatabase } from '../../../testing/sqlite';
 import { provideTestTranslation } from '../../../testing/translation';
@@ -274,21 +275,7 @@ describe('SheetUtils', () => {
       const lists = TestBed.inject(ListService);
       const login = await server().login(demoLogins()[0]);
       await writeUserRow(sqlite, login);
-      const form = (fields: [string, string][]) => {
-        const data = new FormData();
-        for (const [name, value] of [
-          ['id_usuario', String(login.id_usuario)],
-          ['token', login.token],
-          ['id_login', login.login],
-          ['version', '6.9.0'],
-          ['perm', 'r0'],
-          ['device_date', deviceDate()],
-          ...fields,
-        ]) {
-          data.append(name, value);
-        }
-        return data;
-      };
+      const form = (fields: [string, string][]) => userForm(login, fields);
       const projects = (await firstValueFrom(lists.getProjects(form([])))) as {
         proyectos: Record<string, { id_proyecto: number }[]>;
       };
