@@ -24,8 +24,11 @@ export default tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      // Selectors are the page or component words joined by "-"; not every one carries the app prefix.
-      '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case' }],
+      // Selectors are the page or component words joined by "-"; not every one carries the app prefix
+      // ("http-error", "list-header"), so only the style is checked.
+      '@angular-eslint/component-selector': ['error', { type: 'element', style: 'kebab-case', prefix: [] }],
+      // Pages are lazily loaded through NgModules where the design names one (PreLoadPageModule, …).
+      '@angular-eslint/prefer-standalone': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -12,8 +12,9 @@ test.describe('app shell', () => {
 
     // Ionic marks its elements "hydrated" once their components are defined and rendered.
     await expect(page.locator('ion-app.hydrated')).toBeVisible();
-    await expect(page.locator('ion-router-outlet app-pre-load')).toBeAttached();
-    await expect(page).toHaveURL(/\/pre-load$/);
+    // A first start: the pre-load page hands over to the welcome slides.
+    await expect(page.locator('ion-router-outlet app-welcome')).toBeAttached();
+    await expect(page).toHaveURL(/\/welcome$/);
     await expect(page).toHaveTitle('Osmiras');
     expect(problems).toEqual([]);
   });

@@ -1,7 +1,10 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+// Ionic by entry point: the package root re-exports every component, and importing it from the initial
+// bundle would pull in every component that any lazily loaded page uses.
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { provideTranslation } from './core/i18n/provide-translation';
 import { provideAppInformation } from './core/platform/app-info/provide-app-information';

@@ -1,17 +1,55 @@
 import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { Type } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { fakeIonicOverlays } from '../testing/ionic-overlays';
+import { memoryPlatform } from '../testing/platform';
+import { createTestSqlitePlatform, sqliteTestProviders } from '../testing/sqlite';
+import { provideTestTranslation } from '../testing/translation';
 import { routes } from './app.routes';
+import { APP_STORE_PAGE } from './core/platform/app-update/app-store-page';
+import { MemoryAppStorePage } from './core/platform/app-update/memory-app-store-page';
+import { BIOMETRIC_STORE } from './core/platform/biometric/biometric-store';
+import { MemoryBiometricStore } from './core/platform/biometric/memory-biometric-store';
+import { COLOR_SCHEME } from './core/platform/color-scheme/color-scheme-query';
+import { MemoryColorScheme } from './core/platform/color-scheme/memory-color-scheme';
+import { KEYBOARD } from './core/platform/keyboard/keyboard-control';
+import { MemoryKeyboard } from './core/platform/keyboard/memory-keyboard';
+import { MemoryMonitoringAgent } from './core/platform/monitoring/memory-monitoring-agent';
+import { MONITORING_AGENT } from './core/platform/monitoring/monitoring-agent';
+import { MemoryStatusBar } from './core/platform/status-bar/memory-status-bar';
+import { STATUS_BAR } from './core/platform/status-bar/status-bar-control';
 import { PreLoadPage } from './core/startup/pre-load/pre-load.page';
+import { WelcomePage } from './sheets/login/welcome/welcome.page';
 
 describe('app routes', () => {
-  beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideRouter(routes)] });
+  beforeEach(async () => {
+    // What the pages need to be built; nothing here enters them as the page framework does.
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes),
+        provideHttpClient(),
+        provideTestTranslation(),
+        ...sqliteTestProviders(await createTestSqlitePlatform()),
+        ...memoryPlatform().providers,
+        ...fakeIonicOverlays().providers,
+        { provide: BIOMETRIC_STORE, useValue: new MemoryBiometricStore() },
+        { provide: MONITORING_AGENT, useValue: new MemoryMonitoringAgent() },
+        { provide: APP_STORE_PAGE, useValue: new MemoryAppStorePage() },
+        { provide: COLOR_SCHEME, useValue: new MemoryColorScheme() },
+        { provide: KEYBOARD, useValue: new MemoryKeyboard() },
+        { provide: STATUS_BAR, useValue: new MemoryStatusBar() },
+      ],
+    });
   });
 
-  it.each(['/', '/no-such-page'])('%s leads to the pre-load page, loaded on first use', async (url) => {
+  it.each<[string, string, Type<unknown>]>([
+    ['/', 'pre-load', PreLoadPage],
+    ['/no-such-page', 'pre-load', PreLoadPage],
+    ['/welcome', 'welcome', WelcomePage],
+  ])('%s leads to the %s page, loaded on first use', async (url, _name, page) => {
     const harness = await RouterTestingHarness.create();
-    const page = await harness.navigateByUrl(url, PreLoadPage);
-    expect(page).toBeInstanceOf(PreLoadPage);
+    expect(await harness.navigateByUrl(url, page)).toBeInstanceOf(page);
   });
 });

@@ -5,7 +5,20 @@ export const routes: Routes = [
   { path: '', redirectTo: 'pre-load', pathMatch: 'full' },
   {
     path: 'pre-load',
-    loadComponent: () => import('./core/startup/pre-load/pre-load.page').then((m) => m.PreLoadPage),
+    loadChildren: () => import('./core/startup/pre-load/pre-load.module').then((m) => m.PreLoadPageModule),
+  },
+  {
+    path: 'welcome',
+    loadChildren: () => import('./sheets/login/welcome/welcome.module').then((m) => m.WelcomePageModule),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('./sheets/login/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'projects-list',
+    loadChildren: () =>
+      import('./sheets/selection/projects-list/projects-list.module').then((m) => m.ProjectsListPageModule),
   },
   { path: '**', redirectTo: 'pre-load' },
 ];

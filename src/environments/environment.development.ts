@@ -18,4 +18,5 @@ export const environment: Environment = {
   biometrics: { allowSimulation: false },
   storeUrl: 'https://play.google.com/store/apps/details?id=cloud.quorva.osmiras',
   iosAppStoreId: '',
+  helpCentreUrl: 'https://ayuda.quorva.cloud/es/categorias/osmiras?layout=mobile',
 };

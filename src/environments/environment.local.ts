@@ -22,4 +22,5 @@ export const environment: Environment = {
   biometrics: { allowSimulation: true },
   storeUrl: 'https://play.google.com/store/apps/details?id=cloud.quorva.osmiras',
   iosAppStoreId: '',
+  helpCentreUrl: 'https://ayuda.quorva.cloud/es/categorias/osmiras?layout=mobile',
 };

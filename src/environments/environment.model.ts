@@ -34,4 +34,6 @@ export interface Environment {
   storeUrl: string;
   /** The app's numeric App Store id, which opening the store page on iOS needs; empty while there is none. */
   iosAppStoreId: string;
+  /** The maker's hosted help centre: this app's category page, in its mobile layout (side menu). */
+  helpCentreUrl: string;
 }

@@ -1,0 +1,155 @@
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/*
+ * What the browser tests share: the demo users, the app's Spanish texts, the server's test controls
+ * (reset, fault orders) and the user's road into the app (first launch, login).
+ */
+
+type Catalogue = Record<string, Record<string, string>>;
+
+const spanish = JSON.parse(readFileSync(resolve(process.cwd(), 'src/assets/i18n/es.json'), 'utf8')) as Catalogue;
+
+/** The Spanish text of a catalogue key ("login.Entrar"), as the app shows it on a browser set to any language but Portuguese. */
+export function t(key: string): string {
+  const point = key.indexOf('.');
+  const text = spanish[key.slice(0, point)]?.[key.slice(point + 1)];
+  if (text === undefined) throw new Error(`no Spanish text for ${key}`);
+  return text;
+}
+
+export interface DemoUser {
+  login: string;
+  password: string;
+  name: string;
+}
+
+/** The demo users of the server's settings file, in its order. */
+export function demoUsers(): DemoUser[] {
+  const settings = JSON.parse(readFileSync(resolve(process.cwd(), 'server/settings.json'), 'utf8')) as {
+    users: DemoUser[];
+  };
+  return settings.users.map(({ login, password, name }) => ({ login, password, name }));
+}
+
+/** A fault order of the server's test mode: the next `count` matching requests fail, wait or drop. */
+export interface FaultOrder {
+  route: string;
+  method?: string;
+  cmd?: string;
+  request?: string;
+  count?: number;
+  status?: number;
+  body?: unknown;
+  delayMs?: number;
+  drop?: true;
+}
+
+/** The form-API sheet command "getProyectos". */
+export const PROJECTS_COMMAND = { route: '/v1/osmira/app/v1/api.php', cmd: 'getProyectos' } as const;
+/** The form-API login. */
+export const LOGIN_REQUEST = { route: '/v1/api.php', request: 'users/auth/login' } as const;
+
+/** Adds a fault order; the server answers the next matching requests as it says. */
+export async function addFault(request: APIRequestContext, order: FaultOrder): Promise<void> {
+  const reply = await request.post('/__test/faults', { data: order });
+  expect(reply.status(), await reply.text()).toBe(201);
+}
+
+/** Removes every fault order and gives the server back its seeded data, so that each test starts alike. */
+export async function resetServer(request: APIRequestContext): Promise<void> {
+  expect((await request.delete('/__test/faults')).ok()).toBe(true);
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+}
+
+/** The first page the start-up opens, whichever it is. */
+const FIRST_PAGES = 'app-welcome, app-login, app-projects-list, app-data-sheet-list';
+
+/**
+ * Opens the app as a user does: the start page, and on the first launch the welcome slides, swiped to
+ * the second and left with "Comenzar".
+ */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  const first = page.locator(FIRST_PAGES).first();
+  await expect(first).toBeAttached({ timeout: 20_000 });
+  if (await page.locator('app-welcome').count()) {
+    await passWelcome(page);
+  }
+}
+
+/** Swipes the welcome slides to the second one and taps "Comenzar". */
+export async function passWelcome(page: Page): Promise<void> {
+  const slider = page.locator('app-welcome swiper-container');
+  await expect(slider).toBeVisible();
+  const start = page.locator('app-welcome').getByRole('button', { name: t('welcome.Comenzar') });
+  await swipeLeft(page, slider);
+  await expect(start).toBeInViewport();
+  await start.click();
+  await expect(page.locator('app-welcome')).toHaveCount(0);
+}
+
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the slider has no box to swipe on');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The login page's parts, as a user finds them. */
+export function loginPage(page: Page) {
+  const root = page.locator('app-login');
+  return {
+    root,
+    userName: root.getByPlaceholder(t('login.Usuario')),
+    password: root.getByPlaceholder(t('login.Contraseña')),
+    enter: root.getByRole('button', { name: t('login.Entrar') }),
+    forgotPassword: root.getByText(t('login.¿Olvidó su contraseña?')),
+    usePassword: root.getByText(t('login.Ingresar con usuario y contraseña')),
+    offline: root.locator('.offline'),
+  };
+}
+
+/** Types the user's name and password into the login form and taps "Entrar". */
+export async function submitLogin(page: Page, user: Pick<DemoUser, 'login' | 'password'>): Promise<void> {
+  const login = loginPage(page);
+  await expect(login.root).toBeVisible();
+  if (await login.usePassword.isVisible()) await login.usePassword.click();
+  await login.userName.fill(user.login);
+  await login.password.fill(user.password);
+  await login.enter.click();
+}
+
+/** A user new to this device: opens the app, passes the first launch and logs in with a password. */
+export async function freshUserLogin(page: Page, user: DemoUser = demoUsers()[0]): Promise<void> {
+  await openApp(page);
+  await submitLogin(page, user);
+  await expect(page).toHaveURL(/\/projects-list$/);
+}
+
+/** The projects list's parts. */
+export function projectsList(page: Page) {
+  const root = page.locator('app-projects-list');
+  return {
+    root,
+    /** Headers and project names from top to bottom. */
+    rows: root.locator('list-header ion-label, listed-element .project-name'),
+    failurePanel: root.locator('http-error'),
+    retry: root.locator('http-error').getByText(t('http-error.Reintentar')),
+    next: root.getByRole('button', { name: t('projects-list.Siguiente') }),
+  };
+}
+
+/** A toast with the text, as the app shows its messages. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('ion-toast').getByText(text);
+}
+
+/** Turns the browser's simulated biometric sensor on ("on": every prompt recognises the user) before the app starts. */
+export async function simulateBiometrics(page: Page, mode: 'on' | 'fail' | 'cancel' = 'on'): Promise<void> {
+  await page.addInitScript((value) => window.localStorage.setItem('osmiras.simulatedBiometrics', value), mode);
+}

@@ -1,0 +1,560 @@
+import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { FormBuilder, Validators } from '@angular/forms';
+import { Router } from '@angular/router';
+import { ActionSheetController, AlertController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { wifi } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { SqlCatalog } from '../../../core/database/catalog';
+import { SqliteService } from '../../../core/database/sqlite.service';
+import { APP_INFORMATION } from '../../../core/platform/app-info/app-information';
+import {
+  BIOMETRIC_STORE,
+  BiometricCredentials,
+  BiometricFailureCode,
+  CREDENTIAL_SERVER_KEY,
+} from '../../../core/platform/biometric/biometric-store';
+import { COLOR_SCHEME } from '../../../core/platform/color-scheme/color-scheme-query';
+import { KEYBOARD, KeyboardListenerHandle } from '../../../core/platform/keyboard/keyboard-control';
+import { PREFERENCES_STORE } from '../../../core/platform/preferences/preferences-store';
+import { STATUS_BAR } from '../../../core/platform/status-bar/status-bar-control';
+import { ApiService } from '../../../core/services/api.service';
+import { APP_ENVIRONMENT } from '../../../core/services/app-environment';
+import { ErrorMonitor } from '../../../core/services/error-monitor';
+import { HttpHelpers, isHttpFailure } from '../../../core/services/http-helpers';
+import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
+import { NetworkService } from '../../../core/services/network.service';
+import { LoginReply, UserService } from '../../../core/services/user.service';
+import { UtilsService } from '../../../core/utils/utils.service';
+import { isAnotherUser, readDeviceData } from './device-data';
+
+/** Preferences this page reads and writes. */
+const PREFERENCE = {
+  userName: 'userName',
+  idLogin: 'idLogin',
+  firstLogin: 'usrFirstLogin',
+  fingerprint: 'isFingerprintConfig',
+  expandAllFailures: 'expandAllFailures',
+  apiSelected: 'API_SELECTED',
+} as const;
+
+const SOURCE = 'login.page';
+/** The badge's text until a server branch is chosen. */
+const NO_BRANCH_CHOSEN = 'Seleccionar api';
+const OVERLAY_CLOSE_AFTER_REPLY_MS = 500;
+const OVERLAY_CLOSE_AFTER_OFFER_MS = 600;
+/** Below every page's own handler: the login page only closes the app when nothing else takes the key. */
+const BACK_BUTTON_PRIORITY = -1;
+const ENTER_KEY_CODE = 13;
+
+/** Another user's sheets wait for upload on this device. */
+export const ANOTHER_USERS_CHANGES =
+  'login.Hay cambios de otro usuario sin sincronizar. Ese usuario debe ingresar y sincronizar antes de cambiar de usuario';
+
+/** The pictures of the language choice. */
+const FLAGS: Record<string, string> = { es: 'assets/imgs/flag-es.svg', pt: 'assets/imgs/flag-br.svg' };
+
+/**
+ * Where a user without a stored user row starts: login by user name and password or, after a first
+ * password login on a device with biometrics, through the device's identity prompt; the offer to switch
+ * biometric login on, the password reset, the interface language and, in test builds, the server branch.
+ * A successful login always continues to the projects list.
+ */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  // Declared by its module, which gives its template what it uses.
+  standalone: false,
+})
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly formBuilder = inject(FormBuilder);
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly zone = inject(NgZone);
+  private readonly alertController = inject(AlertController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly translate = inject(TranslateService);
+  private readonly utils = inject(UtilsService);
+  private readonly userService = inject(UserService);
+  private readonly logService = inject(LogService);
+  private readonly sqlite = inject(SqliteService);
+  private readonly apiService = inject(ApiService);
+  private readonly httpHelpers = inject(HttpHelpers);
+  private readonly networkService = inject(NetworkService);
+  private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly environment = inject(APP_ENVIRONMENT);
+  private readonly biometricStore = inject(BIOMETRIC_STORE);
+  private readonly credentialServerKey = inject(CREDENTIAL_SERVER_KEY);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly colorScheme = inject(COLOR_SCHEME);
+  private readonly appInformation = inject(APP_INFORMATION);
+  private readonly preferences = inject(PREFERENCES_STORE);
+
+  readonly loginForm = this.formBuilder.nonNullable.group({
+    username: ['', [Validators.maxLength(50)]],
+    password: ['', [Validators.required, Validators.minLength(1), Validators.maxLength(32)]],
+  });
+
+  /** The greeting name: the first word of the last user's name; empty shows the full form. */
+  userName = '';
+  /** Biometric login is configured and a pair can be read. */
+  isFingerprintConfig = false;
+  /** The store reported biometrics available when the page was entered. */
+  biometricIsAvailable = false;
+  /** The pair read when the page was entered. */
+  credentials?: BiometricCredentials;
+  isOnline = true;
+  /** False while the on-screen keyboard is shown. */
+  showCredits = true;
+  isProd = false;
+  /** Server branches offered in test builds. */
+  availableVersions: string[] = [];
+  /** The branch badge's text. */
+  selectedApi = NO_BRANCH_CHOSEN;
+  /** The language select's value. */
+  slctLenguage = 'es';
+  /** The password-recovery alert while it is shown. */
+  recoverAlert?: HTMLIonAlertElement;
+
+  readonly flags = FLAGS;
+  readonly languageSheetOptions = { cssClass: 'language-sheet' };
+
+  /** A login attempt is running: a second Enter or tap must not start another. */
+  private loggingIn = false;
+  private connection?: Subscription;
+  private backButton?: Subscription;
+  private readonly keyboardListeners: Promise<KeyboardListenerHandle>[] = [];
+
+  constructor() {
+    addIcons({ wifi });
+  }
+
+  /** The "login.Entrar" button is enabled: online, and biometric login configured or a valid form. */
+  get canLogin(): boolean {
+    return this.isOnline && (this.isFingerprintConfig || this.loginForm.valid);
+  }
+
+  ngOnInit(): void {
+    this.networkService
+      .getInitialConecctionState()
+      .then((online) => (this.isOnline = online))
+      .catch((failure: unknown) => console.error('login: connection state', failure));
+    this.connection = this.networkService.getConnectionStatus().subscribe((online) => (this.isOnline = online));
+    void this.activeLenguage();
+    this.keyboardListeners.push(
+      this.keyboard.addListener('keyboardWillShow', () => this.zone.run(() => (this.showCredits = false))),
+      this.keyboard.addListener('keyboardWillHide', () => this.zone.run(() => (this.showCredits = true))),
+    );
+    this.isProd = this.environment.message === 'production';
+  }
+
+  ngOnDestroy(): void {
+    this.connection?.unsubscribe();
+    this.backButton?.unsubscribe();
+    for (const listener of this.keyboardListeners) {
+      listener.then((handle) => handle.remove()).catch((failure: unknown) => console.error('login: keyboard', failure));
+    }
+  }
+
+  /** Each time the page has been entered: what the greeting, the form and the branch badge show. */
+  async ionViewDidEnter(): Promise<void> {
+    this.backButton ??= this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      if (this.router.url === '/login') void this.appInformation.exit();
+    });
+    if (this.platform.is('ios')) {
+      await this.statusBar.setStyle({ style: 'light' }).catch((failure: unknown) => console.error(failure));
+    }
+    this.userName = (await this.readPreference<string>(PREFERENCE.userName)) ?? '';
+    this.biometricIsAvailable = await this.biometricsAvailable();
+    this.isFingerprintConfig = (await this.readPreference<boolean>(PREFERENCE.fingerprint)) === true;
+    this.credentials = await this.readPair();
+    if (!this.credentials) {
+      this.isFingerprintConfig = false;
+      this.utils.saveInStorage(PREFERENCE.fingerprint, false);
+    }
+    if (!this.isProd) await this.getApiVersion();
+    await this.utils.dismssLoader();
+  }
+
+  /** Enter in the form starts a login, but only when the button would. */
+  validateLogin(event: KeyboardEvent): void {
+    if ((event.key === 'Enter' || event.keyCode === ENTER_KEY_CODE) && this.canLogin) {
+      void this.login();
+    }
+  }
+
+  /** Enter while the recovery alert is shown sends what it holds, as its button does. */
+  @HostListener('document:keydown.enter')
+  onKeydownHandler(): void {
+    const alert = this.recoverAlert;
+    if (!alert) return;
+    this.recoverAlert = undefined;
+    const username = alert.querySelector?.('input')?.value ?? '';
+    void alert.dismiss(undefined, 'confirm');
+    void this.confirmPassRecover({ username });
+  }
+
+  async login(): Promise<void> {
+    if (this.loggingIn || !this.canLogin) return;
+    this.loggingIn = true;
+    try {
+      await this.attemptLogin();
+    } catch (failure) {
+      // Whatever failed on the device, the overlay must not stay over the page.
+      this.report(failure, 'login()');
+      await this.utils.dismssLoader().catch(() => undefined);
+      this.toast(this.translate.instant('login.Error iniciando sesión'));
+    } finally {
+      this.loggingIn = false;
+    }
+  }
+
+  /** Continues to the projects list after a successful login. */
+  async navigate(): Promise<void> {
+    this.loginForm.reset();
+    this.utils.saveInStorage(PREFERENCE.expandAllFailures, true);
+    if (this.platform.is('ios')) {
+      const dark = await this.colorScheme.isDark().catch(() => false);
+      await this.statusBar
+        .setStyle({ style: dark ? 'dark' : 'light' })
+        .catch((failure: unknown) => console.error(failure));
+    }
+    await this.router.navigate(['/projects-list'], { state: { fromLogin: true }, replaceUrl: true });
+  }
+
+  /** From the greeting to the full form: user name, password and the recovery link. */
+  userUserAndPassword(): void {
+    this.isFingerprintConfig = false;
+    this.userName = '';
+  }
+
+  async recoverPass(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: this.translate.instant('login.Recupere contraseña'),
+      subHeader: this.translate.instant('login.Ingrese su usuario, le enviaremos un correo con instrucciones'),
+      inputs: [
+        {
+          name: 'username',
+          type: 'text',
+          placeholder: this.translate.instant('login.Usuario'),
+          value: this.credentials?.username || this.loginForm.controls.username.value,
+        },
+      ],
+      buttons: [
+        {
+          text: this.translate.instant('login.Recuperar'),
+          role: 'confirm',
+          handler: (values: { username?: string }) => {
+            void this.confirmPassRecover({ username: values?.username ?? '' });
+          },
+        },
+      ],
+      backdropDismiss: true,
+    });
+    this.recoverAlert = alert;
+    void alert.onDidDismiss().then(() => {
+      if (this.recoverAlert === alert) this.recoverAlert = undefined;
+    });
+    await alert.present();
+    alert.querySelector?.('input')?.focus();
+  }
+
+  async confirmPassRecover({ username }: { username: string }): Promise<void> {
+    await this.utils.showLoader();
+    try {
+      const reply = await this.userService.recoverPassword({ username });
+      if (isHttpFailure(reply)) {
+        const body = reply.error instanceof HttpErrorResponse ? reply.error.error : undefined;
+        const errors: unknown = body && typeof body === 'object' ? (body as { errors?: unknown }).errors : undefined;
+        this.toast(
+          Array.isArray(errors) && errors.length > 0
+            ? errors.map((error) => `${error} `).join('')
+            : `${this.translate.instant('login.Error al')} ${reply.operation}`,
+        );
+      } else {
+        this.toast(this.translate.instant('login.Información enviada al correo'));
+        this.userUserAndPassword();
+      }
+    } finally {
+      await this.utils.dismssLoader();
+    }
+  }
+
+  /** Reads the stored language into the select. */
+  async activeLenguage(): Promise<void> {
+    try {
+      this.slctLenguage = (await this.utils.getLenguage()) ?? 'es';
+    } catch {
+      this.slctLenguage = 'es';
+    }
+  }
+
+  onChngSlctLenguage(event: CustomEvent<{ value?: string }>): void {
+    const code = event.detail?.value;
+    if (code !== 'es' && code !== 'pt') return;
+    this.utils.setLenguage(code);
+    this.slctLenguage = code;
+  }
+
+  /** The branch picker of test builds. */
+  async selectApiVersion(): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      header: this.translate.instant('login.Versiones disponibles de API'),
+      backdropDismiss: false,
+      buttons: this.prepareButtonsVersions(),
+    });
+    await sheet.present();
+  }
+
+  prepareButtonsVersions(): { text: string; role?: string; handler?: () => void }[] {
+    return [
+      ...this.availableVersions.map((branch) => ({
+        text: branch,
+        handler: () => void this.setSelectedVersion(branch),
+      })),
+      { text: this.translate.instant('login.Cancelar'), role: 'cancel' },
+    ];
+  }
+
+  async setSelectedVersion(branch: string): Promise<void> {
+    this.selectedApi = branch;
+    this.apiService.changeEnvironment(branch);
+    await this.preferences.set(PREFERENCE.apiSelected, JSON.stringify(branch));
+  }
+
+  async getApiVersion(): Promise<void> {
+    try {
+      const reply = await this.apiService.getApiVersions();
+      this.availableVersions = Array.isArray(reply?.data) ? reply.data : [];
+    } catch (failure) {
+      this.availableVersions = [];
+      void this.errorMonitor.notifyMonitoring(failure, 'getApiVersion()', SOURCE);
+    }
+  }
+
+  private async attemptLogin(): Promise<void> {
+    await this.utils.showLoader();
+    const typedName = this.loginForm.controls.username.value;
+    const typedPassword = this.loginForm.controls.password.value;
+
+    if (typedName && !(await this.makeRoomFor(typedName))) {
+      await this.utils.dismssLoader();
+      return;
+    }
+    await this.logService.checkPendingLogs(typedName);
+    const version = await this.utils.getAppVersion();
+
+    const chosen = await this.choosePair(typedName, typedPassword);
+    if (!chosen) {
+      await this.utils.dismssLoader();
+      return;
+    }
+    const { pair, biometric } = chosen;
+
+    const form = new FormData();
+    form.append('id_login', pair.username);
+    form.append('pass', pair.password);
+    form.append('app', 'r0');
+    form.append('version', version);
+    form.append('device_date', this.utils.getFullDate());
+    const reply = await this.userService.login(form);
+    setTimeout(() => void this.utils.dismssLoader(), OVERLAY_CLOSE_AFTER_REPLY_MS);
+
+    if (isHttpFailure(reply) || !reply.ack) {
+      const message = isHttpFailure(reply) ? undefined : reply.msg;
+      this.toast(message || this.translate.instant('login.Error iniciando sesión'));
+      return;
+    }
+    await this.loggedIn(reply, pair, biometric, version);
+  }
+
+  /**
+   * Before another user logs in over the sheets of the last one: with nothing of them waiting for
+   * upload, the logout clean-up removes them first; while something waits, the login is refused, so
+   * that those changes never reach another user's lists or leave under another user's session.
+   * Gives false when the login must not go on.
+   */
+  private async makeRoomFor(loginName: string): Promise<boolean> {
+    const lastLogin = await this.readPreference<string>(PREFERENCE.idLogin);
+    const device = await readDeviceData(this.sqlite, lastLogin);
+    if (device.sheets === 0 || !isAnotherUser(loginName, device)) return true;
+    if (device.waitsForUpload) {
+      this.toast(this.translate.instant(ANOTHER_USERS_CHANGES));
+      return false;
+    }
+    const branch = this.selectedApi === NO_BRANCH_CHOSEN ? undefined : this.selectedApi;
+    if (!(await this.userService.logOut())) return false;
+    // The clean-up returns to the default server; a branch chosen here is the one to log in to.
+    if (branch) await this.setSelectedVersion(branch);
+    await this.utils.showLoader();
+    return true;
+  }
+
+  /** The pair to send; nothing when the identity prompt failed and the attempt ends. */
+  private async choosePair(
+    typedName: string,
+    typedPassword: string,
+  ): Promise<{ pair: BiometricCredentials; biometric: boolean } | undefined> {
+    const stored = await this.readPair();
+    if (stored && this.isFingerprintConfig) {
+      try {
+        await this.biometricStore.verifyIdentity(this.promptTexts());
+      } catch (failure) {
+        if (failureCode(failure) === BiometricFailureCode.AUTHENTICATION_FAILED) {
+          this.toast(this.translate.instant('login.Error de autenticación'));
+        }
+        return undefined;
+      }
+      return { pair: stored, biometric: true };
+    }
+    if (stored) {
+      return { pair: { username: stored.username || typedName, password: typedPassword }, biometric: false };
+    }
+    const username = typedName || ((await this.readPreference<string>(PREFERENCE.idLogin)) ?? '');
+    return { pair: { username, password: typedPassword }, biometric: false };
+  }
+
+  private async loggedIn(
+    reply: LoginReply,
+    pair: BiometricCredentials,
+    biometric: boolean,
+    version: string,
+  ): Promise<void> {
+    const name = reply.nombre ?? '';
+    this.utils.saveInStorage(PREFERENCE.idLogin, pair.username);
+    this.utils.saveInStorage(PREFERENCE.firstLogin, true);
+    this.userService.updateUser(name);
+    // One set, so that the device never holds two user rows: requests read the first row.
+    await this.sqlite.executeBatch([
+      { statement: SqlCatalog.USUARIO.DELETE_ALL, values: [] },
+      {
+        statement: SqlCatalog.USUARIO.INSERT,
+        values: [
+          reply.id_usuario ?? null,
+          name,
+          reply.token ?? null,
+          reply.login ?? null,
+          reply.empresa_id ?? null,
+          this.utils.getFullDate(),
+          reply.crypt_id_usuario ?? null,
+        ],
+      },
+    ]);
+    // The server replaced the token: the REST headers must be read again from the new row.
+    this.httpHelpers.clean();
+    this.utils.saveInStorage(PREFERENCE.userName, name.trim().split(' ')[0]);
+    const line =
+      `${this.translate.instant(LOG_MESSAGES.LOGIN_OK)} ${version}` +
+      (biometric ? this.translate.instant('login.con acceso biométrico') : '');
+    this.logService.insertLogs(line).catch((failure: unknown) => console.error('login(): log line', failure));
+
+    if (this.biometricIsAvailable && !biometric) {
+      // A pair left from before holds a password that may be out of date, or another user's: it goes,
+      // and a new one is kept only once the user accepts biometric login and proves it is them.
+      await this.biometricStore.deleteCredentials({ server: this.credentialServerKey });
+    }
+    if (this.biometricIsAvailable && !this.isFingerprintConfig) {
+      await this.offerBiometrics(pair);
+    } else {
+      await this.navigate();
+    }
+  }
+
+  /** Offers biometric login; the pair is stored only when the user accepts and the identity prompt succeeds. */
+  private async offerBiometrics(pair: BiometricCredentials): Promise<void> {
+    const available = await this.biometricsAvailable();
+    setTimeout(() => {
+      if (this.utils.loaderIsPresent()) void this.utils.dismssLoader();
+    }, OVERLAY_CLOSE_AFTER_OFFER_MS);
+    if (!available) {
+      await this.navigate();
+      return;
+    }
+    const alert = await this.alertController.create({
+      header: this.translate.instant('login.Puedes usar acceso biométrico'),
+      subHeader: this.translate.instant('login.¿Desea configurarlo?'),
+      backdropDismiss: false,
+      buttons: [
+        { text: this.translate.instant('login.Cancelar'), role: 'cancel' },
+        { text: this.translate.instant('login.Aceptar'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    // Decided by the closing role: a back button closing the alert counts as declining, once.
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') {
+      await this.activateBiometrics(pair);
+    } else {
+      this.utils.saveInStorage(PREFERENCE.fingerprint, false);
+    }
+    await this.navigate();
+  }
+
+  private async activateBiometrics(pair: BiometricCredentials): Promise<void> {
+    try {
+      await this.biometricStore.verifyIdentity(this.promptTexts());
+      await this.biometricStore.setCredentials({ ...pair, server: this.credentialServerKey });
+    } catch (failure) {
+      console.error('activateBiometrics()', failureCode(failure));
+      this.utils.saveInStorage(PREFERENCE.fingerprint, false);
+      this.toast(this.translate.instant('login.Error activando acceso biométrico'));
+      return;
+    }
+    this.utils.saveInStorage(PREFERENCE.fingerprint, true);
+    await this.logService
+      .insertLogs(this.translate.instant(LOG_MESSAGES.BIOMETRIC_ACTIVATED))
+      .catch((failure: unknown) => console.error('activateBiometrics(): log line', failure));
+  }
+
+  private promptTexts() {
+    return {
+      title: this.translate.instant('login.Acceder a Osmiras'),
+      description: this.translate.instant('login.Escanee para continuar'),
+      negativeButtonText: this.translate.instant('login.Cancelar'),
+    };
+  }
+
+  private async biometricsAvailable(): Promise<boolean> {
+    try {
+      return (await this.biometricStore.isAvailable()).isAvailable;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The stored pair, or nothing when none can be read. */
+  private async readPair(): Promise<BiometricCredentials | undefined> {
+    try {
+      return await this.biometricStore.getCredentials({ server: this.credentialServerKey });
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async readPreference<T>(key: string): Promise<T | null> {
+    try {
+      return await this.utils.getFromStorage<T>(key);
+    } catch (failure) {
+      console.error(`login: preference ${key}`, failure);
+      return null;
+    }
+  }
+
+  private toast(text: string): void {
+    this.utils.showMessage(text).catch((failure: unknown) => console.error('login: toast', failure));
+  }
+
+  private report(failure: unknown, method: string): void {
+    console.error(method, failure);
+    void this.errorMonitor.notifyMonitoring(failure, method, SOURCE);
+  }
+}
+
+function failureCode(failure: unknown): number | undefined {
+  const code = (failure as { code?: unknown } | null)?.code;
+  return code === undefined || code === null || code === '' ? undefined : Number(code);
+}

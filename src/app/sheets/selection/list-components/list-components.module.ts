@@ -1,0 +1,14 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonListHeader } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ListHeaderComponent } from './list-header.component';
+import { ListedElementComponent } from './listed-element.component';
+
+/** The list header and row shared by the list pages. */
+@NgModule({
+  declarations: [ListHeaderComponent, ListedElementComponent],
+  imports: [CommonModule, TranslatePipe, IonListHeader, IonLabel, IonItem, IonIcon],
+  exports: [ListHeaderComponent, ListedElementComponent],
+})
+export class ListComponentsModule {}
