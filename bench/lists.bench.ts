@@ -6,10 +6,8 @@
 // measured in the same run, so that the ratio, not the machine, tells whether a statement got slower.
 //
 //   npx tsx bench/lists.bench.ts
-import initSqlJs from 'sql.js';
+import { openBenchDatabase } from './bench-database';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
-import { buildShippedDatabase } from '../src/app/core/database/shipped-database';
-import { NodeSqlite } from '../src/app/core/platform/sqlite/node-sqlite';
 import { SqliteDbConnection, SqlValue } from '../src/app/core/platform/sqlite/sqlite-platform';
 import { LARGE_UNIT_TYPE, largeUnitTypeStatements } from '../src/testing/large-unit-type';
 
@@ -17,16 +15,6 @@ const ROUNDS = 15;
 const BUDGET_MS = 20;
 const { sheets, slots, unitType } = LARGE_UNIT_TYPE;
 const { R0_RECINTO, R0_LUGAR, R0_ITEM, R0_FICHA, R0_DATA_TAREA } = SqlCatalog;
-
-async function openDatabase(): Promise<SqliteDbConnection> {
-  const sql = await initSqlJs();
-  const platform = new NodeSqlite(sql, { assets: { 'osmiras.db': buildShippedDatabase(sql) } });
-  const manager = platform.createConnectionManager();
-  await manager.copyFromAssets(false);
-  const db = (await manager.createConnection('osmiras', false, 'no-encryption', 1, false))!;
-  await db.open();
-  return db;
-}
 
 // The median time of one run, each round on the next sheet so that no round reads only what the
 // one before left in the cache.
@@ -119,7 +107,7 @@ const statements: Record<string, string> = {
   'R0_DATA_TAREA.SELECT_ONLY_FAILURES (first page)': R0_DATA_TAREA.SELECT_ONLY_FAILURES,
 };
 
-const db = await openDatabase();
+const db = await openBenchDatabase();
 await db.executeSet(largeUnitTypeStatements(), true);
 
 const figures = [];

@@ -5,11 +5,9 @@
 // same run, so that the ratio, not the machine, tells whether a statement got slower.
 //
 //   npx tsx bench/sheet-list.bench.ts
-import initSqlJs from 'sql.js';
+import { openBenchDatabase } from './bench-database';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
-import { buildShippedDatabase } from '../src/app/core/database/shipped-database';
-import { NodeSqlite } from '../src/app/core/platform/sqlite/node-sqlite';
-import { SqliteDbConnection, SqliteSetStatement } from '../src/app/core/platform/sqlite/sqlite-platform';
+import { SqliteSetStatement } from '../src/app/core/platform/sqlite/sqlite-platform';
 
 const SHEETS = 80;
 const SLOTS = 2000;
@@ -18,16 +16,6 @@ const USER = 7;
 const ROUNDS = 15;
 
 const { R0_FICHA } = SqlCatalog;
-
-async function openDatabase(): Promise<SqliteDbConnection> {
-  const sql = await initSqlJs();
-  const platform = new NodeSqlite(sql, { assets: { 'osmiras.db': buildShippedDatabase(sql) } });
-  const manager = platform.createConnectionManager();
-  await manager.copyFromAssets(false);
-  const db = (await manager.createConnection('osmiras', false, 'no-encryption', 1, false))!;
-  await db.open();
-  return db;
-}
 
 function fixture(): SqliteSetStatement[] {
   const set: SqliteSetStatement[] = [
@@ -95,7 +83,7 @@ async function median(run: () => Promise<unknown>): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
-const db = await openDatabase();
+const db = await openBenchDatabase();
 await db.executeSet(fixture(), true);
 
 const allSheets = () => Promise.all(Array.from({ length: SHEETS }, (_, i) => i + 1).map((id) => read(id)));

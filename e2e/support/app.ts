@@ -1,6 +1,7 @@
 import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { FaultOrder } from '../../src/testing/platform-server';
 
 /*
  * What the browser tests share: the demo users, the app's Spanish texts, the server's test controls
@@ -34,17 +35,7 @@ export function demoUsers(): DemoUser[] {
 }
 
 /** A fault order of the server's test mode: the next `count` matching requests fail, wait or drop. */
-export interface FaultOrder {
-  route: string;
-  method?: string;
-  cmd?: string;
-  request?: string;
-  count?: number;
-  status?: number;
-  body?: unknown;
-  delayMs?: number;
-  drop?: true;
-}
+export type { FaultOrder };
 
 /** The form-API sheet command "getProyectos". */
 export const PROJECTS_COMMAND = { route: '/v1/osmira/app/v1/api.php', cmd: 'getProyectos' } as const;
