@@ -12,18 +12,16 @@
 // measured the same way in the same browser under the same throttling, and beside the same start
 // without throttling; the ratios, not the milliseconds, tell whether the start-up got heavier.
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
-import { ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
+import { startServerProcess } from '../src/testing/server-process';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'dist/osmiras/browser');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const START_TIMEOUT_MS = 60_000;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
 /** The first pages the start-up may open: the welcome slides or the login. */
 const FIRST_PAGES = 'app-welcome swiper-container, app-login ion-content';
@@ -51,63 +49,6 @@ interface FirstFrame {
 }
 
 // The local platform server
-
-interface Server {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(): Promise<Server> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'osmiras-bench-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, OSMIRAS_PORT: '0', OSMIRAS_DATA_DIR: dataDir, OSMIRAS_TEST_MODE: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that stopping it also stops what npx and tsx start below it.
-    detached: true,
-  });
-  const stopGroup = (signal: NodeJS.Signals) => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, signal);
-    } catch {
-      // Already gone.
-    }
-  };
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((done) => child.once('exit', () => done()));
-      stopGroup('SIGTERM');
-      const forced = setTimeout(() => stopGroup('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(forced);
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  let output = '';
-  try {
-    const port = await new Promise<string>((found, failed) => {
-      const timer = setTimeout(() => failed(new Error(`no address within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const address = /http:\/\/localhost:(\d+)/.exec(output);
-        if (address) {
-          clearTimeout(timer);
-          found(address[1]);
-        }
-      };
-      child.stdout?.on('data', read);
-      child.stderr?.on('data', read);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        failed(new Error(`the server exited with ${code}`));
-      });
-    });
-    return { origin: `http://localhost:${port}`, stop };
-  } catch (failure) {
-    await stop();
-    throw new Error(`The local platform server did not start: ${(failure as Error).message}\n${output}`);
-  }
-}
 
 // Start-up runs
 
@@ -261,7 +202,7 @@ async function main(): Promise<void> {
     },
   ]);
 
-  const server = await startServer();
+  const server = await startServerProcess(ROOT, 'osmiras-bench-');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const slow = await measure(browser, server.origin, CPU_SLOWDOWN);

@@ -1,13 +1,12 @@
 import { Provider } from '@angular/core';
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { SqlCatalog } from '../app/core/database/catalog';
 import { SqliteService } from '../app/core/database/sqlite.service';
 import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../app/core/services/app-environment';
 import { environment as localEnvironment } from '../environments/environment.local';
+import { START_TIMEOUT_MS, STOP_TIMEOUT_MS, ServerProcess, startServerProcess } from './server-process';
 
 /*
  * The real local platform server for the unit tests, started as a child process on a free port over a
@@ -54,10 +53,6 @@ interface Reply {
   body: unknown;
 }
 
-const START_TIMEOUT_MS = 60_000;
-const STOP_TIMEOUT_MS = 10_000;
-const ADDRESS_LINE = /http:\/\/localhost:(\d+)/;
-
 /** The demo logins of the settings file, in its order. */
 export function demoLogins(): DemoLogin[] {
   const settings = JSON.parse(readFileSync(resolve(process.cwd(), 'server/settings.json'), 'utf8')) as {
@@ -67,63 +62,25 @@ export function demoLogins(): DemoLogin[] {
 }
 
 export class PlatformServer {
-  private constructor(
-    /** "http://localhost:<port>": the host of every request, as the page's origin is in the local build. */
-    readonly origin: string,
-    readonly dataDir: string,
-    private readonly child: ChildProcess,
-  ) {}
+  private constructor(private readonly process: ServerProcess) {}
 
-  /**
-   * Starts `npx tsx server/src/main.ts` in test mode on a free port over a new temporary data folder,
-   * and waits for the address it prints.
-   */
+  /** "http://localhost:<port>": the host of every request, as the page's origin is in the local build. */
+  get origin(): string {
+    return this.process.origin;
+  }
+
+  get dataDir(): string {
+    return this.process.dataDir;
+  }
+
+  /** Starts the server in test mode on a free port over a new temporary data folder. */
   static async start(): Promise<PlatformServer> {
-    const dataDir = mkdtempSync(join(tmpdir(), 'osmiras-app-test-'));
-    const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-      cwd: process.cwd(),
-      env: { ...process.env, OSMIRAS_PORT: '0', OSMIRAS_DATA_DIR: dataDir, OSMIRAS_TEST_MODE: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group, so that stopping it also ends the processes npx and tsx start below it.
-      detached: true,
-    });
-    let output = '';
-    try {
-      const port = await new Promise<string>((found, failed) => {
-        const timer = setTimeout(() => failed(new Error(`no address within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
-        const read = (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = ADDRESS_LINE.exec(output);
-          if (match) {
-            clearTimeout(timer);
-            found(match[1]);
-          }
-        };
-        child.stdout?.on('data', read);
-        child.stderr?.on('data', read);
-        child.once('exit', (code) => {
-          clearTimeout(timer);
-          failed(new Error(`exited with ${code}`));
-        });
-      });
-      return new PlatformServer(`http://localhost:${port}`, dataDir, child);
-    } catch (e) {
-      killGroup(child, 'SIGKILL');
-      rmSync(dataDir, { recursive: true, force: true });
-      throw new Error(`The local platform server did not start: ${(e as Error).message}\n${output}`);
-    }
+    return new PlatformServer(await startServerProcess(process.cwd(), 'osmiras-app-test-'));
   }
 
   /** Stops the server and removes its data folder. */
-  async stop(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      const exited = new Promise<void>((done) => this.child.once('exit', () => done()));
-      killGroup(this.child, 'SIGTERM');
-      const forced = setTimeout(() => killGroup(this.child, 'SIGKILL'), STOP_TIMEOUT_MS);
-      await exited;
-      clearTimeout(forced);
-    }
-    rmSync(this.dataDir, { recursive: true, force: true });
+  stop(): Promise<void> {
+    return this.process.stop();
   }
 
   /** Adds a fault order; gives its id. */
@@ -239,15 +196,6 @@ export function deviceDate(date = new Date()): string {
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   );
-}
-
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    // Already gone.
-  }
 }
 
 /**
