@@ -29,6 +29,17 @@ export class ErrorMonitor {
     }
     await this.agent.send({ error: new Error(failureText(error)), method, file, user });
   }
+
+  /**
+   * The reporter of one source file ("sync.service"): writes the failure to the console and reports it,
+   * without waiting, under the method's name ("sync()").
+   */
+  reporter(file: string): (failure: unknown, method: string) => void {
+    return (failure, method) => {
+      console.error(method, failure);
+      void this.notifyMonitoring(failure, method, file);
+    };
+  }
 }
 
 /**

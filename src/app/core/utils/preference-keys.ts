@@ -1,0 +1,27 @@
+/**
+ * Every key of the preferences store, named once. The values are the stored keys themselves (misspellings
+ * included: devices already hold them).
+ */
+export const PREFERENCE_KEYS = {
+  language: 'lenguage',
+  alreadyLaunch: 'alreadyLaunch',
+  wasMigrated: 'wasMigrated',
+  forceSync: 'forceSync',
+  forceSyncDBChanges: 'forceSyncDBChanges',
+  usrFirstLogin: 'usrFirstLogin',
+  idLogin: 'idLogin',
+  userName: 'userName',
+  apiSelected: 'API_SELECTED',
+  postponedUpdate: 'POSTPONED_UPDATE',
+  isSyncing: 'isSyncing',
+  syncing: 'syncing',
+  isFingerprintConfig: 'isFingerprintConfig',
+  expandAllFailures: 'expandAllFailures',
+  rName: 'rName',
+  profileToChange: 'profileToChange',
+  changeProfileInstrucionsShown: 'changeProfileInstrucionsShown',
+  sessionEnded: 'sessionEnded',
+  previousLogUsers: 'previousLogUsers',
+} as const;
+
+export type PreferenceKey = (typeof PREFERENCE_KEYS)[keyof typeof PREFERENCE_KEYS];
