@@ -22,6 +22,8 @@ import { MemoryStatusBar } from './core/platform/status-bar/memory-status-bar';
 import { STATUS_BAR } from './core/platform/status-bar/status-bar-control';
 import { PreLoadPage } from './core/startup/pre-load/pre-load.page';
 import { WelcomePage } from './sheets/login/welcome/welcome.page';
+import { HistoricPage } from './sheets/settings/historic/historic.page';
+import { UserConfigPage } from './sheets/settings/user-config/user-config.page';
 
 describe('app routes', () => {
   beforeEach(async () => {
@@ -48,6 +50,8 @@ describe('app routes', () => {
     ['/', 'pre-load', PreLoadPage],
     ['/no-such-page', 'pre-load', PreLoadPage],
     ['/welcome', 'welcome', WelcomePage],
+    ['/user-config', 'user settings', UserConfigPage],
+    ['/historic', 'activity history', HistoricPage],
   ])('%s leads to the %s page, loaded on first use', async (url, _name, page) => {
     const harness = await RouterTestingHarness.create();
     expect(await harness.navigateByUrl(url, page)).toBeInstanceOf(page);

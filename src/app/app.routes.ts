@@ -20,5 +20,13 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./sheets/selection/projects-list/projects-list.module').then((m) => m.ProjectsListPageModule),
   },
+  {
+    path: 'user-config',
+    loadChildren: () => import('./sheets/settings/user-config/user-config.module').then((m) => m.UserConfigPageModule),
+  },
+  {
+    path: 'historic',
+    loadChildren: () => import('./sheets/settings/historic/historic.module').then((m) => m.HistoricPageModule),
+  },
   { path: '**', redirectTo: 'pre-load' },
 ];
