@@ -1,6 +1,6 @@
 import { SqlCatalog } from '../database/catalog';
 import { DELETION, PhotoRig, logTexts, photoRows, startPhotoRig, toastTexts } from '../../../testing/photo-transfers';
-import { LoginReply, demoLogins, deviceDate, usePlatformServer } from '../../../testing/platform-server';
+import { FaultOrder, LoginReply, demoLogins, deviceDate, usePlatformServer } from '../../../testing/platform-server';
 import { photoStates, visiblePhotos } from '../../../testing/platform-store';
 import { DeletedImage } from './image-records';
 
@@ -89,11 +89,15 @@ describe('ImageService: deletion report, against the local platform server', () 
     expect(photoStates(server(), [photo.id])).toEqual({ [photo.id]: 1 });
   });
 
-  it('leaves the photos to the next report when the request fails, and says so', async () => {
+  it.each<[string, Omit<FaultOrder, 'route'>]>([
+    ['fails', { status: 503 }],
+    // Longer than the test: the server has not handled the report when the app gives up on it.
+    ['goes unanswered', { delayMs: 600_000 }],
+  ])('leaves the photos to the next report when the request %s, and says so', async (_case, fault) => {
     const rig = await start();
     const [photo] = visiblePhotos(server(), 'demo');
     const rows = await deletedOnDevice(rig, [{ id_remoto: photo.id, id_ficha: photo.id_ficha }]);
-    await server().addFault({ route: DELETION, status: 503 });
+    await server().addFault({ route: DELETION, ...fault });
 
     await rig.images.syncDeletedImages(rows);
 

@@ -289,31 +289,113 @@ describe('ImageService: photo download, against the local platform server', () =
     expect(rig.overlays.loadings.shown()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, (rig: PhotoRig) => void, string]>([
     [
-      'a denied permission',
-      'Permission denied',
+      'a file that cannot be written for a denied permission',
+      (rig) => vi.spyOn(rig.files, 'writeBase64').mockRejectedValue(new Error('Permission denied')),
       'Osmiras no tiene acceso a tus archivos. Para habilitar el acceso, pulsa Configuración y activa los permisos para Almacenamiento',
     ],
-    ['a full disk', 'No space left on device', 'Error almacenando archivos en dispositivo'],
-  ])(
-    'stores no row when a file cannot be written for %s, and offers every photo again',
-    async (_case, message, toast) => {
-      const rig = await start();
-      const list = await demoList();
-      vi.spyOn(rig.files, 'writeBase64').mockRejectedValue(new Error(message));
+    [
+      'a file that cannot be written for a full disk',
+      (rig) => vi.spyOn(rig.files, 'writeBase64').mockRejectedValue(new Error('No space left on device')),
+      'Error almacenando archivos en dispositivo',
+    ],
+    [
+      'a failing set of rows',
+      (rig) => {
+        const executeBatch = rig.sqlite.executeBatch.bind(rig.sqlite);
+        vi.spyOn(rig.sqlite, 'executeBatch').mockImplementation((statements) =>
+          statements.some((entry) => entry.statement === R0_IMAGEN.INSERT)
+            ? Promise.reject(new Error('database is locked'))
+            : executeBatch(statements),
+        );
+      },
+      'Error almacenando archivos en dispositivo',
+    ],
+  ])('stores no row after %s, and offers every photo again', async (_case, fail, toast) => {
+    const rig = await start();
+    const list = await demoList();
+    fail(rig);
 
-      const { end } = await download(rig, list);
+    const { end } = await download(rig, list);
+    await until(() => shownAlert(rig) !== undefined, 'the question');
+
+    expect(shownAlert(rig)!.options.header).toBe(`Falló la descarga de ${list.length} imágenes`);
+    expect(toastTexts(rig)).toEqual([toast]);
+    expect(await photoRows(rig)).toEqual([]);
+    expect(rig.monitoring.reports.map((r) => r.method)).toEqual(['initDownload()']);
+    vi.restoreAllMocks();
+    await shownAlert(rig)!.tap('Aceptar');
+    await end;
+
+    expect((await photoRows(rig)).map((row) => row.id_remoto).sort()).toEqual(list.map((photo) => photo.id).sort());
+  });
+
+  it.each<[string, (photo: ServerImage) => ServerImage, boolean]>([
+    ['a name past the file-name limit', (photo) => ({ ...photo, nombre: 'x'.repeat(300) }), true],
+    ['a name with an odd extension', (photo) => ({ ...photo, nombre: `foto.${'x'.repeat(300)}` }), true],
+    ['no name', ({ nombre: _left, ...photo }) => photo as ServerImage, true],
+    [
+      'a comment that no column takes',
+      (photo) => ({ ...photo, observacion: { texto: 'Grieta' } as unknown as string }),
+      false,
+    ],
+  ])('a server record with %s fails that photo at most, never the others of the list', async (_case, spoil, kept) => {
+    const rig = await start();
+    const [first, odd, ...rest] = await demoList();
+    const list = [first, spoil(odd), ...rest];
+
+    const { end } = await download(rig, list);
+    if (!kept) {
       await until(() => shownAlert(rig) !== undefined, 'the question');
-
-      expect(shownAlert(rig)!.options.header).toBe(`Falló la descarga de ${list.length} imágenes`);
-      expect(toastTexts(rig)).toEqual([toast]);
-      expect(await photoRows(rig)).toEqual([]);
-      expect(rig.monitoring.reports.map((r) => r.method)).toEqual(['initDownload()']);
+      expect(shownAlert(rig)!.options.header).toBe('Falló la descarga de 1 imágenes');
       await shownAlert(rig)!.tap('Cancelar');
-      await end;
-    },
-  );
+    }
+    await end;
+
+    const rows = await photoRows(rig);
+    const others = [first, ...rest].map((photo) => photo.id);
+    expect(rows.map((row) => row.id_remoto).sort()).toEqual((kept ? [...others, odd.id] : others).sort());
+    const oddRow = rows.find((row) => row.id_remoto === odd.id);
+    if (oddRow) expect(oddRow.nombre).toMatch(/^.{29}T\d{14}\.jpg$/);
+  });
+
+  it.each<[string, (a: ServerImage, b: ServerImage) => ServerImage[], boolean]>([
+    ['a file whose address names another photo of the batch', (a, b) => [a, b], true],
+    ['a photo listed twice', (a, b) => [a, a, b], false],
+  ])('stores each photo once, under its own id, for %s', async (_case, listOf, misdirected) => {
+    const rig = await start();
+    const [a, b] = await demoList();
+    if (misdirected) {
+      // The signer's answer for A carries a valid signed address of B's file.
+      const signed = await server().send('POST', SIGNER, {
+        form: {
+          data: JSON.stringify({
+            id_usuario: demo.id_usuario,
+            token: demo.token,
+            usr_id: demo.login,
+            version: '6.9.0',
+            fileName: `${b.id}.${b.img_ext}`,
+            upload: 0,
+          }),
+        },
+      });
+      const addressOfB = (signed.body as { msg: { url: string } }).msg.url;
+      rig.changeReply = (request, body) => {
+        const asked = request.body instanceof FormData ? String(request.body.get('data')) : '';
+        if (!request.url.endsWith(SIGNER) || !asked.includes(`"fileName":"${a.id}.`)) return body;
+        const reply = body as { msg: Record<string, unknown> };
+        return { ...reply, msg: { ...reply.msg, url: addressOfB } };
+      };
+    }
+
+    await (
+      await download(rig, listOf(a, b))
+    ).end;
+
+    expect((await photoRows(rig)).map((row) => row.id_remoto).sort()).toEqual([a.id, b.id].sort());
+    expect(toastTexts(rig)).toEqual(['Descarga de archivos finalizada']);
+  });
 
   it.each([
     ['granted', 'granted', true],

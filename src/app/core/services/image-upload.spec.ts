@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -14,11 +15,13 @@ import {
   photoRows,
   requestRuns,
   sheetSync,
+  shownAlert,
   startPhotoRig,
   takePhotos,
   toastTexts,
   upload,
   uploadAndAnswer,
+  until,
 } from '../../../testing/photo-transfers';
 import { FaultOrder, LoginReply, PlatformServer, usePlatformServer } from '../../../testing/platform-server';
 import { foreignSlot, sheetSlots, storedPhotosNamed } from '../../../testing/platform-store';
@@ -183,6 +186,48 @@ describe('ImageService: photo upload, against the local platform server', () => 
       const written = JSON.stringify([log, rig.monitoring.reports.map((r) => r.error.message)]);
       expect(written).not.toContain(form!.fields['policy']);
       expect(written).not.toContain(form!.fields['x-osmiras-signature']);
+    },
+    LONG_TEST_MS,
+  );
+
+  it.each([
+    ['an automatic retry', 0, false],
+    ['the "Aceptar" of the question', 2, true],
+  ])(
+    'asks for new upload forms at %s when those in hand have expired',
+    async (_case, formFailures, asks) => {
+      const rig = await start();
+      const photos = await takePhotos(rig, sheetSlots(server(), 'demo', 2), 2);
+      let formReplies = 0;
+      rig.changeReply = async (request, body) => {
+        if (!request.url.endsWith('/s3/pre-signed-url') || formReplies++ > 0) return body;
+        // The first forms expire while the app holds them; new ones cannot be had at first.
+        if (formFailures > 0) await server().addFault({ route: UPLOAD_FORMS, count: formFailures, status: 500 });
+        const { data } = body as { data: PresignedPost[] };
+        return { data: data.map((form) => expiredForm(server(), form)) };
+      };
+
+      const report = firstValueFrom(rig.images.isImageUploadFinished());
+      await rig.images.getS3CredentialsForUpload(photos, 'r0');
+      if (asks) {
+        await until(() => shownAlert(rig) !== undefined, 'the question');
+        await shownAlert(rig)!.tap('Aceptar');
+      }
+
+      expect(await report).toEqual({ error: null, success: true });
+      expect(rig.overlays.alerts.created).toHaveLength(asks ? 1 : 0);
+      const asked = rig.sent
+        .filter((request) => request.url.endsWith('/s3/pre-signed-url'))
+        .map((request) => (request.body as { key: string }[]).map((entry) => entry.key));
+      expect(asked).toHaveLength(2 + formFailures);
+      expect(asked.at(-1)).toEqual(photos.map((photo) => photo.nombre));
+      expect((await photoRows(rig)).map((row) => row.state)).toEqual([3, 3]);
+      expect(
+        storedPhotosNamed(
+          server(),
+          photos.map((photo) => photo.nombre),
+        ),
+      ).toHaveLength(2);
     },
     LONG_TEST_MS,
   );
