@@ -170,7 +170,6 @@ export async function takePhotos(
   slots: readonly SheetSlot[],
   count: number,
   comment = '',
-  source = 'IMG_0001.JPG',
 ): Promise<ImageToUpload[]> {
   await insertSheets(
     rig.sqlite,
@@ -180,7 +179,7 @@ export async function takePhotos(
   const statements = [];
   for (let i = 0; i < count; i++) {
     const slot = slots[i % slots.length];
-    const name = fileUtils.setNewName(source);
+    const name = fileUtils.setNewName('IMG_0001.JPG');
     await rig.files.writeBase64(name, PICTURE);
     statements.push({
       statement: R0_IMAGEN.INSERT_NEW,
