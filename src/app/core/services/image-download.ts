@@ -272,10 +272,9 @@ export class ImageDownload {
    */
   private async keepDownloadedFile(image: ServerImage, blob: Blob | null): Promise<void> {
     if (!blob) throw new Error('the file arrived without content');
-    const values = rowValues(image);
-    const content = await this.transfer.fileUtils.blobToBase64(blob);
     const name = this.transfer.fileUtils.setNewName(typeof image.nombre === 'string' ? image.nombre : '');
-    values[1] = name;
+    const values = rowValues(image, name);
+    const content = await this.transfer.fileUtils.blobToBase64(blob);
     const write = this.transfer.files.writeBase64(name, content);
     // Awaited together at the end of the download; until then a failure must not count as unhandled.
     write.catch(() => undefined);
@@ -381,14 +380,13 @@ function boundOrNull(value: unknown): SqlValue {
 }
 
 /**
- * The values of the photo's `INSERT` row (its file name, second, is filled in by the caller). A
- * record member that a column cannot take would fail the whole set of the download's rows: it fails
- * the record instead.
+ * The values of the photo's `INSERT` row under its new file name. A record member that a column
+ * cannot take would fail the whole set of the download's rows: it fails the record instead.
  */
-function rowValues(image: ServerImage): SqlValue[] {
+function rowValues(image: ServerImage, name: string): SqlValue[] {
   const members: [string, unknown][] = [
     ['id_ficha', image.id_ficha],
-    ['nombre', null],
+    ['nombre', name],
     ['fecha', image.fecha],
     ['usr_insert', image.usr_insert],
     ['id_recinto', image.id_recinto],
