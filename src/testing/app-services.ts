@@ -1,4 +1,4 @@
-import { HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpInterceptorFn, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { Component, EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
 import { SqliteService } from '../app/core/database/sqlite.service';
@@ -36,6 +36,8 @@ export interface AppServicesOptions {
   timeouts?: RequestTimeouts;
   /** Preferences stored before the test, as JSON texts. */
   preferences?: Record<string, string>;
+  /** Interceptors after the recording one: a test may change what the server answered. */
+  interceptors?: HttpInterceptorFn[];
   providers?: (Provider | EnvironmentProviders)[];
 }
 
@@ -63,7 +65,9 @@ export async function startAppServices(options: AppServicesOptions = {}): Promis
   const biometrics = new MemoryBiometricStore();
   const monitoring = new MemoryMonitoringAgent();
   const sqlite = await createTestDatabase([
-    provideHttpClient(withInterceptors([(request, next) => (sent.push(request), next(request))])),
+    provideHttpClient(
+      withInterceptors([(request, next) => (sent.push(request), next(request)), ...(options.interceptors ?? [])]),
+    ),
     provideTestTranslation(),
     provideRouter([{ path: '**', component: BlankPage }]),
     ...platform.providers,

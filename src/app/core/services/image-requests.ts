@@ -5,7 +5,7 @@ import { PresignedPost, ServerImage } from './image-records';
 
 /*
  * The small rules of the photo transfers that need no service: which id a server photo goes by, which
- * upload form belongs to which file, which photo a download was, and how failures are written down.
+ * upload form belongs to which file and how long it lasts, and how failures are written down.
  */
 
 /** The id a server photo goes by on the device: its `id_remoto` when present and not 0, else its `id`. */
@@ -28,27 +28,20 @@ export function formOf(forms: readonly PresignedPost[], fileName: string): Presi
 }
 
 /**
- * The text between the last "/" and the last "." of an address's path, which names the photo a
- * download was ("…/fotos/30004/812.png" gives "812"). The query is left out first: a signed address
- * may carry dots and slashes there.
+ * Whether the form's policy expires before the deadline (milliseconds since the epoch). The policy is
+ * the form's base64 JSON field "policy" (in any letter case) with its `expiration` date; a form whose
+ * expiry cannot be read counts as lasting, since only the store can tell.
  */
-export function nameInAddress(address: string): string {
-  const path = address.split(/[?#]/, 1)[0];
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  const dot = segment.lastIndexOf('.');
-  return dot < 0 ? segment : segment.slice(0, dot);
-}
-
-/** The text before the last "." of a file name ("812.png" gives "812"). */
-export function nameWithoutExtension(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? fileName : fileName.slice(0, dot);
-}
-
-/** Whether two ids are the same whole number, whichever of them is text. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const left = Number.parseInt(String(a), 10);
-  return !Number.isNaN(left) && left === Number.parseInt(String(b), 10);
+export function formExpiresWithin(form: PresignedPost, deadline: number): boolean {
+  const field = Object.entries(form.fields ?? {}).find(([name]) => name.toLowerCase() === 'policy')?.[1];
+  if (typeof field !== 'string') return false;
+  try {
+    const policy = JSON.parse(atob(field)) as { expiration?: unknown };
+    const expires = typeof policy?.expiration === 'string' ? Date.parse(policy.expiration) : NaN;
+    return !Number.isNaN(expires) && expires <= deadline;
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -34,8 +34,12 @@ describe('FileUtils', () => {
       ['a camera file', 'IMG_0001.JPG', '.JPG'],
       ['a web-view address', 'http://localhost/_capacitor_file_/cache/JPEG_123.jpeg', '.jpeg'],
       ['a server file name with two dots', 'foto.final.png', '.png'],
-      ['a name without a dot', 'IMG_0001', 'IMG_0001'],
-      ['an address with a dot only in its host', 'blob:http://192.168.1.20/4f1c-a2', '4f1c-a2'],
+      ['a name without a dot', 'IMG_0001', '.jpg'],
+      ['an address with a dot only in its host', 'blob:http://192.168.1.20/4f1c-a2', '.jpg'],
+      ['a server name past the file-name limit', `foto-${'x'.repeat(300)}`, '.jpg'],
+      ['a server name with a long extension', `foto.${'x'.repeat(300)}`, '.jpg'],
+      ['a server name whose extension is not plain', 'foto.jpg?token=1', '.jpg'],
+      ['an empty name', '', '.jpg'],
     ])('%s gives 29 random characters, "T", the stamp and its extension', (_case, source, extension) => {
       const name = fileUtils.setNewName(source);
 

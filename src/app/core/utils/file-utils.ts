@@ -5,6 +5,9 @@ import { toPlainBase64 } from '../platform/files/base64-data';
 const NAME_CHARACTERS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const RANDOM_PART_LENGTH = 29;
 const DEFAULT_SLICE_SIZE = 512;
+/** The extensions a new name keeps: a dot and a few letters or digits. */
+const PLAIN_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
+const DEFAULT_EXTENSION = '.jpg';
 
 /** A picture as the camera and the capture modal hand it on: its web-view address. */
 export interface PictureAddress {
@@ -20,13 +23,16 @@ export class FileUtils {
   /**
    * A new file name for a picture: 29 random characters, "T", now as "yyyyMMddHHmmss" (local time) and
    * the source's extension, case kept ("…T20240515120000.JPG"). The extension is taken from the last
-   * segment of an address, so that a dot in a host or folder name never puts a "/" into a file name;
-   * a source without a dot there keeps that whole segment.
+   * segment of an address, so that a dot in a host or folder name never puts a "/" into a file name,
+   * and only when it is short and plain (letters and digits): server names and addresses can hold
+   * anything, and the name must stay a valid file name within the file system's length limit. Any
+   * other source gives ".jpg", the camera's own format.
    */
   setNewName(source: string): string {
-    const segment = source.slice(source.lastIndexOf('/') + 1);
+    const text = typeof source === 'string' ? source : '';
+    const segment = text.slice(text.lastIndexOf('/') + 1);
     const dot = segment.lastIndexOf('.');
-    const extension = dot < 0 ? segment : segment.slice(dot);
+    const extension = dot >= 0 && PLAIN_EXTENSION.test(segment.slice(dot)) ? segment.slice(dot) : DEFAULT_EXTENSION;
     const now = new Date();
     const seed = `${dateDigits(now)}_${timeDigits(now)}`;
     return `${this.hash(RANDOM_PART_LENGTH, seed)}T${dateDigits(now)}${timeDigits(now)}${extension}`;

@@ -15,6 +15,7 @@ const CATALOGUES = {
       '¿Completar todos los': '¿Completar todos los',
       Guardar: 'Guardar',
     },
+    images: { '¿Intentar nuevamente?': '¿Intentar nuevamente?', Cancelar: 'Cancelar', Aceptar: 'Aceptar' },
   },
   pt: {
     utils: {
@@ -24,6 +25,7 @@ const CATALOGUES = {
       '¿Completar todos los': 'Completar todos os',
       Guardar: 'Salvar',
     },
+    images: { '¿Intentar nuevamente?': 'Tentar novamente?', Cancelar: 'Cancelar', Aceptar: 'Aceitar' },
   },
 };
 
@@ -373,6 +375,38 @@ describe('UtilsService', () => {
       const question = utils.confirmSaveAll('recintos');
       expect(await answerOf(question)).toBe('no answer');
       expect(alerts.created).toEqual([other]);
+    });
+  });
+
+  describe('askToRetry', () => {
+    it('asks "¿Intentar nuevamente?" under the given header, in the active language', async () => {
+      const { utils, alerts, translate } = setUp();
+      translate.use('pt');
+      void utils.askToRetry('Falhou o envio de 2 arquivos');
+      await settle();
+
+      const [alert] = alerts.shown();
+      expect(alert.options.header).toBe('Falhou o envio de 2 arquivos');
+      expect(alert.message).toBe('Tentar novamente?');
+      expect(alert.options['backdropDismiss']).toBe(false);
+      expect(alert.options.buttons?.map((button) => (typeof button === 'string' ? button : button.text))).toEqual([
+        'Cancelar',
+        'Aceitar',
+      ]);
+    });
+
+    it.each([
+      ['"Aceptar"', true, (alert: FakeOverlay) => alert.tap('Aceptar')],
+      ['"Cancelar"', false, (alert: FakeOverlay) => alert.tap('Cancelar')],
+      // The back button closes an alert that the backdrop does not: the transfer must still end.
+      ['a dismissal without a button', false, (alert: FakeOverlay) => alert.dismiss()],
+    ])('%s answers %s', async (_case, answer, close) => {
+      const { utils, alerts } = setUp();
+      const question = utils.askToRetry('Falló la descarga de 1 imágenes');
+      await settle();
+
+      await close(alerts.shown()[0]);
+      expect(await answerOf(question)).toBe(answer);
     });
   });
 

@@ -143,6 +143,27 @@ export class UtilsService {
     return never();
   }
 
+  /**
+   * The retry question of a transfer that failed: the header says what failed ("Falló la subida de 3
+   * archivos"), the message asks "¿Intentar nuevamente?". True for "Aceptar"; "Cancelar" and an alert
+   * closed without either button give false, so that the transfer always comes to an end.
+   */
+  async askToRetry(header: string): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header,
+      message: this.translate.instant('images.¿Intentar nuevamente?'),
+      backdropDismiss: false,
+      // Read from the closing role, as in confirmSaveAll: a handler would not see a dismissal from outside.
+      buttons: [
+        { text: this.translate.instant('images.Cancelar'), role: 'cancel', cssClass: 'secondary' },
+        { text: this.translate.instant('images.Aceptar'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   // Preferences
 
   /** Stores the value as JSON text under the key, without waiting for the write. */

@@ -21,6 +21,18 @@ describe('data folder contents', () => {
     expect(await files.getUri(name)).toBe(uri);
   });
 
+  it.each([
+    ['255 bytes', 'a'.repeat(251) + '.png', true],
+    ['256 bytes', 'a'.repeat(252) + '.png', false],
+    ['256 bytes in fewer letters', 'ñ'.repeat(126) + '.png', false],
+  ])('take a file name of %s as a phone does: %s', async (_case, name, taken) => {
+    const files = new MemoryFiles();
+    const write = files.writeBase64(name, 'iVBORw0KGgo=');
+
+    await (taken ? expect(write).resolves.toContain(name) : expect(write).rejects.toThrow('too long'));
+    expect(files.files.has(name)).toBe(taken);
+  });
+
   it('fail to read a file that was never written', async () => {
     await expect(new MemoryFiles().readBase64('missing.png')).rejects.toThrow('missing.png');
   });

@@ -2,9 +2,12 @@ import { AppFiles, StoragePermission } from './app-files';
 import { relativePath, toPlainBase64 } from './base64-data';
 
 export const MEMORY_FILES_URI_PREFIX = 'file:///memory/DATA/';
+/** The longest file name that the phones' file systems take, in bytes. */
+const NAME_LIMIT_BYTES = 255;
 
 /**
- * A data folder in memory, for the unit tests. The permission answers can be set per test: a check
+ * A data folder in memory, for the unit tests, which refuses file names past 255 bytes as the
+ * phones' file systems do. The permission answers can be set per test: a check
  * gives `permission`; a request gives `requestAnswer`, which becomes the permission. `deviceFiles`
  * holds files outside the data folder by absolute device path, as plain base64.
  */
@@ -16,6 +19,10 @@ export class MemoryFiles implements AppFiles {
 
   async writeBase64(path: string, data: string): Promise<string> {
     const key = relativePath(path);
+    // As on the device: a name past the limit is refused, so that the tests meet what phones do.
+    if (key.split('/').some((name) => new TextEncoder().encode(name).length > NAME_LIMIT_BYTES)) {
+      throw new Error(`File name too long: ${path}`);
+    }
     this.files.set(key, toPlainBase64(data));
     return MEMORY_FILES_URI_PREFIX + key;
   }
