@@ -20,5 +20,13 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./sheets/selection/projects-list/projects-list.module').then((m) => m.ProjectsListPageModule),
   },
+  {
+    path: 'enclosures',
+    loadChildren: () => import('./inspection/pages/enclosures/enclosures.module').then((m) => m.EnclosuresPageModule),
+  },
+  {
+    path: 'spots',
+    loadChildren: () => import('./inspection/pages/spots/spots.module').then((m) => m.SpotsPageModule),
+  },
   { path: '**', redirectTo: 'pre-load' },
 ];
