@@ -13,7 +13,10 @@ export function completeAllStatements(
   userId: number | string,
 ): BatchStatement[] {
   return [
-    ...slotIds.map((slot) => ({ statement: SqlCatalog.R0_DATA_TAREA.INSERT_MASSIVE, values: [sheetId, slot, date, userId] })),
+    ...slotIds.map((slot) => ({
+      statement: SqlCatalog.R0_DATA_TAREA.INSERT_MASSIVE,
+      values: [sheetId, slot, date, userId],
+    })),
     { statement: SqlCatalog.R0_FICHA.UPDATE, values: [date, 1, sheetId] },
   ];
 }

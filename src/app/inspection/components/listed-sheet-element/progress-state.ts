@@ -48,4 +48,3 @@ export function progressState(row: ProgressCounts): ProgressState {
   if (above(row.total, 0)) return 'proceso';
   return 'nueva';
 }
-

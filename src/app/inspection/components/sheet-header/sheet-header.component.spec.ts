@@ -21,10 +21,15 @@ describe('SheetHeaderComponent', () => {
   const mark = () => element().querySelector('.status-mark') as HTMLElement;
   const toggle = () => element().querySelector('ion-toggle') as HTMLIonToggleElement;
 
-  function show(inputs: { sheetInfo?: Partial<HeaderSheet>; allCompleted?: boolean | null; previousSelected?: string }) {
+  function show(inputs: {
+    sheetInfo?: Partial<HeaderSheet>;
+    allCompleted?: boolean | null;
+    previousSelected?: string;
+  }) {
     fixture.componentRef.setInput('sheetInfo', { ...SHEET, ...inputs.sheetInfo });
     if ('allCompleted' in inputs) fixture.componentRef.setInput('allCompleted', inputs.allCompleted);
-    if (inputs.previousSelected !== undefined) fixture.componentRef.setInput('previousSelected', inputs.previousSelected);
+    if (inputs.previousSelected !== undefined)
+      fixture.componentRef.setInput('previousSelected', inputs.previousSelected);
     fixture.detectChanges();
   }
 

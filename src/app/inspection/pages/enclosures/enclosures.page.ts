@@ -370,7 +370,8 @@ export class EnclosuresPage implements OnInit, OnDestroy {
       Number(selected),
     ]);
     if (!row) return;
-    const replace = (list: EnclosureRow[]) => list.map((listed) => (listed.recinto_id === row.recinto_id ? row : listed));
+    const replace = (list: EnclosureRow[]) =>
+      list.map((listed) => (listed.recinto_id === row.recinto_id ? row : listed));
     const searching = this.listedEnclosures !== this.allEnclosures;
     this.allEnclosures = replace(this.allEnclosures);
     this.listedEnclosures = searching ? replace(this.listedEnclosures) : this.allEnclosures;

@@ -130,7 +130,9 @@ export function removeEntry(groups: Map<string, ItemRecord[]>, item: ItemRecord 
   if (!item?.recinto_nombre) return;
   const entries = groups.get(item.recinto_nombre);
   if (!entries) return;
-  const index = entries.findIndex((entry) => entry.id_depto_tipo_recinto_lugar_item === item.id_depto_tipo_recinto_lugar_item);
+  const index = entries.findIndex(
+    (entry) => entry.id_depto_tipo_recinto_lugar_item === item.id_depto_tipo_recinto_lugar_item,
+  );
   if (index >= 0) entries.splice(index, 1);
   if (entries.length === 0) groups.delete(item.recinto_nombre);
 }

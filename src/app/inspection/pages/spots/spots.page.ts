@@ -154,12 +154,10 @@ export class SpotsPage implements OnInit, OnDestroy {
         this.sheetId,
         this.enclosureId,
       ]),
-      this.sqlite.executeOneQuery<{ howManySpotsCompleted: number }>(SqlCatalog.R0_LUGAR.SELECT_HOW_MAY_SPOTS_COMPLETED, [
-        this.sheetId,
-        this.enclosureId,
-        this.sheetId,
-        this.enclosureId,
-      ]),
+      this.sqlite.executeOneQuery<{ howManySpotsCompleted: number }>(
+        SqlCatalog.R0_LUGAR.SELECT_HOW_MAY_SPOTS_COMPLETED,
+        [this.sheetId, this.enclosureId, this.sheetId, this.enclosureId],
+      ),
     ]);
     this.totalSpotsNumber = Number(total?.howManySpots ?? 0);
     if (this.searchParam) {
