@@ -41,9 +41,10 @@ export const UNIT_SLOTS = [
   // Logia: one open failure.
   { id: 9, enclosure: 5, place: 51, item: 9 },
   { id: 10, enclosure: 5, place: 51, item: 10 },
-  // Pasillo: three open failures on two items of two places.
+  // Pasillo: three open failures on two items of two places, a third place not answered.
   { id: 14, enclosure: 6, place: 61, item: 14 },
   { id: 15, enclosure: 6, place: 62, item: 15 },
+  { id: 16, enclosure: 6, place: 63, item: 16 },
   // Terraza: a solved failure, the rest complying.
   { id: 11, enclosure: 7, place: 71, item: 11 },
   { id: 12, enclosure: 7, place: 71, item: 12 },

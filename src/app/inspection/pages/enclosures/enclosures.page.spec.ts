@@ -210,9 +210,11 @@ describe('EnclosuresPage, on real SQLite', () => {
 
       const written = await app.sqlite.executeQuery<Record<string, unknown>>(
         'SELECT id_tipo_recinto_lugar_item AS slot, id_estado, usr_insert, sync, last FROM r0_data_tarea ' +
-          'WHERE id_tipo_recinto_lugar_item IN (1, 2, 8) ORDER BY slot',
+          'WHERE id_tipo_recinto_lugar_item IN (1, 2, 8, 16) ORDER BY slot',
       );
-      expect(written).toEqual([1, 2, 8].map((slot) => ({ slot, id_estado: CUMPLE, usr_insert: 7, sync: 0, last: 1 })));
+      expect(written).toEqual(
+        [1, 2, 8, 16].map((slot) => ({ slot, id_estado: CUMPLE, usr_insert: 7, sync: 0, last: 1 })),
+      );
       expect(await count('SELECT sync FROM r0_ficha WHERE id = 1')).toBe(1);
       expect(page.allCompleted).toBe(true);
 
@@ -228,7 +230,8 @@ describe('EnclosuresPage, on real SQLite', () => {
         { name: 'Dormitorio', dot: 'rgb(174, 171, 75)', upload: false },
         { name: 'Living', dot: 'rgb(45, 211, 111)', upload: true },
         { name: 'Logia', dot: 'red', upload: false },
-        { name: 'Pasillo', dot: 'red', upload: false },
+        // Its missing slot is answered, its open failures stay.
+        { name: 'Pasillo', dot: 'red', upload: true },
         { name: 'Terraza', dot: 'rgb(49, 113, 224)', upload: false },
       ]);
       // Open failures remain: the sheet is stored as failing in its stage.
