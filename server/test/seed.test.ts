@@ -3,6 +3,7 @@ import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/credentials';
+import { PENTHOUSE } from '../src/db/demo-penthouse';
 import { createSchema } from '../src/db/schema';
 import { seedDemoData } from '../src/db/seed';
 import type { DemoUser } from '../src/settings';
@@ -27,13 +28,15 @@ describe('demo data of a first start', () => {
     expect(units).toBeGreaterThanOrEqual(35);
     expect(units).toBeLessThanOrEqual(45);
     const unitsPerType = all('SELECT tipo_depto_id, count(*) AS n FROM depto GROUP BY tipo_depto_id');
-    expect(unitsPerType).toHaveLength(3);
+    // The three apartment types and the penthouse.
+    expect(unitsPerType).toHaveLength(4);
     expect(one('SELECT count(*) FROM ficha')).toBe(units);
 
     expect(one('SELECT count(*) FROM recinto')).toBeGreaterThanOrEqual(25);
     const slotsPerType = all(
       `SELECT t.tipo_depto_id, count(s.id) AS n FROM depto_tipo t
-       LEFT JOIN depto_tipo_recinto_lugar_item s ON s.id_tipo_depto = t.tipo_depto_id GROUP BY t.tipo_depto_id`,
+       LEFT JOIN depto_tipo_recinto_lugar_item s ON s.id_tipo_depto = t.tipo_depto_id
+       WHERE t.tipo_depto_desc <> '${PENTHOUSE.description}' GROUP BY t.tipo_depto_id`,
     );
     expect(slotsPerType).toHaveLength(3);
     for (const { n } of slotsPerType) expect(n).toSatisfy((x: number) => x >= 180 && x <= 220);
@@ -41,6 +44,47 @@ describe('demo data of a first start', () => {
     const severities = all('SELECT nombre, color, inicial FROM gravedad ORDER BY orden');
     expect(severities.map((s) => s['nombre'])).toEqual(expect.arrayContaining(['Leve', 'Moderada', 'Grave']));
     expect(one('SELECT count(*) FROM detalle_fallas WHERE detalle_fallas_id = 0')).toBe(0);
+  });
+
+  it('gives the penthouse more than 30 enclosures, long and short ones, half inspected with open failures and photos', async () => {
+    const settings = testSettings();
+    await startServer(settings);
+    const db = openStore(settings.dataDir);
+    const one = (sql: string) => db.prepare(sql).pluck().get();
+    const type = one(
+      `SELECT tipo_depto_id FROM depto_tipo WHERE tipo_depto_desc = '${PENTHOUSE.description}'`,
+    ) as number;
+    const placesPerEnclosure = db
+      .prepare(
+        `SELECT count(DISTINCT t.lugar_id) FROM depto_tipo_recinto_lugar_item s
+         JOIN item_lugar_recinto t ON t.id = s.id_recinto_lugar_item WHERE s.id_tipo_depto = ? GROUP BY t.recinto_id`,
+      )
+      .pluck()
+      .all(type) as number[];
+
+    expect(placesPerEnclosure.length).toBeGreaterThan(30);
+    expect(Math.max(...placesPerEnclosure)).toBeGreaterThan(30);
+    expect(Math.min(...placesPerEnclosure)).toBe(1);
+    const [unit] = db.prepare('SELECT id FROM depto WHERE tipo_depto_id = ? ORDER BY id').pluck().all(type) as number[];
+    const slots = one(`SELECT count(*) FROM depto_tipo_recinto_lugar_item WHERE id_tipo_depto = ${type}`) as number;
+    const answered = one(
+      `SELECT count(DISTINCT id_tipo_recinto_lugar_item) FROM data_tarea WHERE id_depto = ${unit}`,
+    ) as number;
+    expect(answered).toBeGreaterThan(0);
+    expect(answered).toBeLessThan(slots);
+    const severities = db
+      .prepare(
+        `SELECT DISTINCT g.id_gravedad FROM data_tarea_fallas f
+         JOIN depto_tipo_recinto_lugar_item_falla_gravedad g
+           ON g.id_depto_tipo_recinto_lugar_item = f.id_tipo_recinto_lugar_item AND g.id_falla = f.detalle_fallas_id
+         WHERE f.id_depto = ? AND f.id_estado = 2`,
+      )
+      .pluck()
+      .all(unit);
+    expect(severities.length).toBeGreaterThan(1);
+    expect(one(`SELECT count(*) FROM imagen WHERE id_ficha = ${unit} AND id_recinto_lugar_item <> 0`)).toBeGreaterThan(
+      0,
+    );
   });
 
   it('keeps every link consistent, so replies built by joins lose no row', async () => {

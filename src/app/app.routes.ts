@@ -28,5 +28,13 @@ export const routes: Routes = [
     path: 'historic',
     loadChildren: () => import('./sheets/settings/historic/historic.module').then((m) => m.HistoricPageModule),
   },
+  {
+    path: 'enclosures',
+    loadChildren: () => import('./inspection/pages/enclosures/enclosures.module').then((m) => m.EnclosuresPageModule),
+  },
+  {
+    path: 'spots',
+    loadChildren: () => import('./inspection/pages/spots/spots.module').then((m) => m.SpotsPageModule),
+  },
   { path: '**', redirectTo: 'pre-load' },
 ];

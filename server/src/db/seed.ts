@@ -16,6 +16,7 @@ import {
   SEVERITIES,
   UNIT_TYPES,
 } from './demo-data';
+import { seedPenthouse } from './demo-penthouse';
 import { seedInspections } from './demo-inspections';
 import { createPrng } from './prng';
 import { createSchema, dropSchema } from './schema';
@@ -113,6 +114,7 @@ export function seedDemoData(db: PlatformDb, users: DemoUser[]): void {
 
     seedStructure(db, change, unitTypeIds, structurePrng.chance);
     seedInspections(db, users, createPrng(DEMO_SEED + 2));
+    seedPenthouse(db, users, change);
     ensureAppVersions(db);
     setMeta(db, SEED_KEY, SEED_VERSION);
   })();

@@ -70,6 +70,8 @@ export interface FailureRecord {
   gravedadColorInicial?: string | null;
   statusButtons?: StatusButton[];
   daysBetween?: number;
+  /** The photos of its slot. */
+  images?: ItemImage[];
 }
 
 /** One inspection point (slot) as the items page and the failures tab hold it. */

@@ -376,6 +376,32 @@ describe('UtilsService', () => {
       expect(await answerOf(question)).toBe('no answer');
       expect(alerts.created).toEqual([other]);
     });
+
+    describe('where closing without a button refuses', () => {
+      it.each([
+        ['"Guardar"', true, (alert: FakeOverlay) => alert.tap('Guardar')],
+        ['"Cancelar"', false, (alert: FakeOverlay) => alert.tap('Cancelar')],
+        ['a tap outside the alert', false, (alert: FakeOverlay) => alert.tapOutside()],
+        ['a closing without role (back button)', false, (alert: FakeOverlay) => alert.dismiss()],
+      ])('%s gives %s', async (_case, answer, close) => {
+        const { utils, alerts } = setUp();
+        const question = utils.confirmSaveAllOrRefuse('recintos');
+        await settle();
+
+        expect(alerts.shown()[0].message).toBe('¿Completar todos los recintos?');
+        await close(alerts.shown()[0]);
+        expect(await answerOf(question)).toBe(answer);
+      });
+
+      it('still shows nothing and never answers while another alert is shown', async () => {
+        const { utils, alerts } = setUp();
+        const other = await alerts.create({ header: 'Otra pregunta' });
+        await other.present();
+
+        expect(await answerOf(utils.confirmSaveAllOrRefuse('lugares'))).toBe('no answer');
+        expect(alerts.created).toEqual([other]);
+      });
+    });
   });
 
   describe('askToRetry', () => {

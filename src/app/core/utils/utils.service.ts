@@ -119,6 +119,19 @@ export class UtilsService {
    * (one question at a time) or when the alert is closed without a button.
    */
   async confirmSaveAll(what: string): Promise<boolean> {
+    const answer = await this.askSaveAll(what);
+    return answer === 'closed' ? never() : answer === 'confirm';
+  }
+
+  /**
+   * The same question, where closing the alert without a button (backdrop, back button) is a refusal:
+   * a switch that asked it can then go back to how it was. Still no answer while another alert is up.
+   */
+  async confirmSaveAllOrRefuse(what: string): Promise<boolean> {
+    return (await this.askSaveAll(what)) === 'confirm';
+  }
+
+  private async askSaveAll(what: string): Promise<'confirm' | 'cancel' | 'closed'> {
     if (await this.alertController.getTop()) {
       return never();
     }
@@ -134,13 +147,7 @@ export class UtilsService {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    if (role === 'confirm') {
-      return true;
-    }
-    if (role === 'cancel') {
-      return false;
-    }
-    return never();
+    return role === 'confirm' || role === 'cancel' ? role : 'closed';
   }
 
   /**
