@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MONITORING_AGENT } from '../platform/monitoring/monitoring-agent';
-import { redactText } from './http-redaction';
+import { redactError, redactText } from './http-redaction';
 import { USER_ROW_READER } from './user-row-reader';
 
 /** Members of the user row that never leave the device in a report. */
@@ -31,12 +31,13 @@ export class ErrorMonitor {
   }
 
   /**
-   * The reporter of one source file ("sync.service"): writes the failure to the console and reports it,
-   * without waiting, under the method's name ("sync()").
+   * The reporter of one source file ("sync.service"): writes the failure to the console (signed
+   * addresses stripped: the device's console is readable) and reports it, without waiting, under the
+   * method's name ("sync()").
    */
   reporter(file: string): (failure: unknown, method: string) => void {
     return (failure, method) => {
-      console.error(method, failure);
+      console.error(method, redactError(failure));
       void this.notifyMonitoring(failure, method, file);
     };
   }
