@@ -28,7 +28,7 @@ import { SCREEN_ORIENTATION } from './core/platform/screen-orientation/screen-or
 import { MemorySplashScreen } from './core/platform/splash-screen/memory-splash-screen';
 import { SPLASH_SCREEN } from './core/platform/splash-screen/splash-screen-control';
 import { ApiService } from './core/services/api.service';
-import { APP_ENVIRONMENT } from './core/services/app-environment';
+import { APP_ENVIRONMENT } from '../environments/app-environment';
 import { LogService } from './core/services/log.service';
 import { UserService } from './core/services/user.service';
 import { StartUpState } from './core/startup/pre-load/start-up-state';

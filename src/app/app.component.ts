@@ -23,7 +23,7 @@ import { IN_APP_BROWSER } from './core/platform/in-app-browser/in-app-browser';
 import { SCREEN_ORIENTATION } from './core/platform/screen-orientation/screen-orientation-lock';
 import { SPLASH_SCREEN } from './core/platform/splash-screen/splash-screen-control';
 import { ApiService } from './core/services/api.service';
-import { APP_ENVIRONMENT } from './core/services/app-environment';
+import { APP_ENVIRONMENT } from '../environments/app-environment';
 import { ErrorMonitor } from './core/services/error-monitor';
 import { LOG_MESSAGES, LogService } from './core/services/log.service';
 import { NetworkService } from './core/services/network.service';

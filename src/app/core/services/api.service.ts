@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_ENVIRONMENT, PAGE_ORIGIN } from './app-environment';
+import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../../environments/app-environment';
 import { redactError } from './http-redaction';
 
 /** Where the form API lives; read by every form request at the moment it is sent. */

@@ -25,7 +25,7 @@ import { environment as localEnvironment } from '../../../environments/environme
 import { switchCountryTables } from '../database/country-tables';
 import { SqliteService } from '../database/sqlite.service';
 import { ApiService } from './api.service';
-import { APP_ENVIRONMENT } from './app-environment';
+import { APP_ENVIRONMENT } from '../../../environments/app-environment';
 import { ErrorMonitor } from './error-monitor';
 import { HttpFailure, HttpHelpers, isHttpFailure } from './http-helpers';
 import { ListService } from './list.service';

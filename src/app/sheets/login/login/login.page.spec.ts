@@ -19,7 +19,7 @@ import { MemoryNetworkStatus } from '../../../core/platform/network/memory-netwo
 import { STATUS_BAR } from '../../../core/platform/status-bar/status-bar-control';
 import { MemoryStatusBar } from '../../../core/platform/status-bar/memory-status-bar';
 import { ApiService } from '../../../core/services/api.service';
-import { APP_ENVIRONMENT } from '../../../core/services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
 import { NetworkService } from '../../../core/services/network.service';
 import { UserService } from '../../../core/services/user.service';
 import { LoginPage } from './login.page';

@@ -15,7 +15,7 @@ import { KEYBOARD, KeyboardListenerHandle } from '../../../core/platform/keyboar
 import { PREFERENCES_STORE } from '../../../core/platform/preferences/preferences-store';
 import { STATUS_BAR } from '../../../core/platform/status-bar/status-bar-control';
 import { ApiService } from '../../../core/services/api.service';
-import { APP_ENVIRONMENT } from '../../../core/services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
 import { ErrorMonitor } from '../../../core/services/error-monitor';
 import { isHttpFailure } from '../../../core/services/http-helpers';
 import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
