@@ -67,22 +67,23 @@ export class UserRowService {
   /** The logged-in user with the app version and the login name, or undefined while nobody is logged in. */
   async read(): Promise<UserRow | undefined> {
     const row = await this.readStored();
-    if (!row) return undefined;
-    const version = await this.appInformation.getVersion();
-    const stored = await this.preferences.get(PREFERENCE_KEYS.idLogin);
-    const idLogin = stored === null ? null : (JSON.parse(stored) as string | null);
-    return { ...row, version, idLogin: idLogin ? idLogin : row.usr_id };
+    return row ? this.withVersionAndLogin(row) : undefined;
   }
 
   /**
    * The user an error report names: none while nobody is logged in, nor while the row is kept after a
-   * logout only for the activity-log lines that still wait for its token. When the version or the
-   * login name cannot be read the stored row serves: the failure being reported may be that one.
+   * logout only for the activity-log lines that still wait for its token (an unreadable mark counts as
+   * set). When the version or the login name cannot be read the stored row serves: the failure being
+   * reported may be that one.
    */
   async readForReport(): Promise<StoredUserRow | undefined> {
     const row = await this.readStored();
-    if (!row || (await this.sessionEnded().catch(() => true))) return undefined;
-    return this.read().catch(() => row);
+    if (!row) return undefined;
+    const [ended, user] = await Promise.all([
+      this.sessionEnded().catch(() => true),
+      this.withVersionAndLogin(row).catch(() => row),
+    ]);
+    return ended ? undefined : user;
   }
 
   /**
@@ -134,6 +135,15 @@ export class UserRowService {
       this.headerRow = await this.readStored();
     }
     return this.headerRow;
+  }
+
+  private async withVersionAndLogin(row: StoredUserRow): Promise<UserRow> {
+    const [version, stored] = await Promise.all([
+      this.appInformation.getVersion(),
+      this.preferences.get(PREFERENCE_KEYS.idLogin),
+    ]);
+    const idLogin = stored === null ? null : (JSON.parse(stored) as string | null);
+    return { ...row, version, idLogin: idLogin ? idLogin : row.usr_id };
   }
 
   /** Forgets the row behind the REST headers. */
