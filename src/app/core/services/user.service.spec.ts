@@ -447,6 +447,10 @@ describe('UserService', () => {
       expect((await app.sqlite.checkIfTableExists('chile_r0_recinto')).result).toBe(true);
       for (const table of SESSION_TABLES) expect([table, await rowCount(app.sqlite, table)]).toEqual([table, 0]);
       expect(sheetListResets).toBe(1);
+      // The session is not ended: a restart still finds the user, who can log out again.
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(1);
+      expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.sessionEnded)).toBe(false);
+      expect(TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url).toBe('https://api.feature-x.test.example/api');
       expect(TestBed.inject(Router).url).toBe('/');
       expect(menu).toEqual([]);
       expect(app.overlays.loadings.shown()).toEqual([]);
@@ -456,6 +460,7 @@ describe('UserService', () => {
       ]);
       expect(await users.logOut()).toBe(true);
       expect((await app.sqlite.checkIfTableExists('chile_r0_recinto')).result).toBe(false);
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(0);
       expect(TestBed.inject(Router).url).toBe('/login');
       expect(menu).toEqual([true]);
     });

@@ -230,15 +230,17 @@ export class UserService {
   // Logout
 
   /**
-   * The local logout: deletes the session's data, keeps the user row only while unsent log lines need
-   * its token, marks the session as ended, returns to the Chile structure and the default server, and
-   * opens "/login" with the side menu disabled.
+   * The local logout: deletes the session's data, returns to the Chile structure, keeps the user row
+   * only while unsent log lines need its token, marks the session as ended, returns to the default
+   * server, and opens "/login" with the side menu disabled.
    *
    * Gives false when the deletion set failed: nothing of the logout has happened, a toast says so and
-   * the user stays where they were. Fails when a later step failed: every later step is still tried
-   * (a failed mark must not keep the user row, nor a failed rename the old server), but the login page
-   * is not opened, so that the caller tells the user and the logout can be tried again rather than the
-   * next user working on tables left switched. The loading overlay is closed on every outcome.
+   * the user stays where they were. Fails when a later step failed, and then the login page is not
+   * opened: the caller tells the user, and the logout can be tried again, rather than the next user
+   * working on tables left switched. While the return to the Chile tables fails the session is not
+   * ended at all (the user row and the server stay), so that a restart still knows the user; after it,
+   * every step is tried even when one before failed (a failed mark must not keep the user row, nor a
+   * failed rename the old server). The loading overlay is closed on every outcome.
    */
   async logOut(): Promise<boolean> {
     try {
@@ -252,11 +254,19 @@ export class UserService {
         });
         return false;
       }
+      // The session's data are gone whatever fails now: no list may show them.
+      this.updateSheetList();
+      this.navigationService.clearData();
+      try {
+        await this.reverseCountry();
+      } catch (failure) {
+        this.report(failure, 'logOut()');
+        throw failure;
+      }
       const steps: (() => Promise<void> | void)[] = [
         () => this.utils.saveInStorage(PREFERENCE_KEYS.usrFirstLogin, false),
         () => this.preferences.set(PREFERENCE_KEYS.sessionEnded, JSON.stringify(true)),
         () => this.forgetUserUnlessLogsWait(),
-        () => this.reverseCountry(),
         () => {
           this.apiService.changeEnvironment();
           return this.utils.removeFromStorage(PREFERENCE_KEYS.apiSelected);
@@ -272,9 +282,6 @@ export class UserService {
           firstFailure ??= { failure };
         }
       }
-      // The session's data are gone whatever failed after their deletion: no list may show them.
-      this.updateSheetList();
-      this.navigationService.clearData();
       if (firstFailure) throw firstFailure.failure;
       await this.router.navigateByUrl('/login');
       await this.utils.dismssLoader();
