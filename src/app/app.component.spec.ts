@@ -13,6 +13,7 @@ import { provideTestTranslation } from '../testing/translation';
 import { environment as localEnvironment } from '../environments/environment.local';
 import { Environment } from '../environments/environment.model';
 import { AppComponent } from './app.component';
+import { switchCountryTables } from './core/database/country-tables';
 import { SqliteService } from './core/database/sqlite.service';
 import { BIOMETRIC_STORE } from './core/platform/biometric/biometric-store';
 import { MemoryBiometricStore } from './core/platform/biometric/memory-biometric-store';
@@ -27,7 +28,7 @@ import { SCREEN_ORIENTATION } from './core/platform/screen-orientation/screen-or
 import { MemorySplashScreen } from './core/platform/splash-screen/memory-splash-screen';
 import { SPLASH_SCREEN } from './core/platform/splash-screen/splash-screen-control';
 import { ApiService } from './core/services/api.service';
-import { APP_ENVIRONMENT } from './core/services/app-environment';
+import { APP_ENVIRONMENT } from '../environments/app-environment';
 import { LogService } from './core/services/log.service';
 import { UserService } from './core/services/user.service';
 import { StartUpState } from './core/startup/pre-load/start-up-state';
@@ -325,6 +326,13 @@ describe('AppComponent', () => {
       expect(root.text('.menu-branch')).toBe(label);
     });
 
+    it('shows no stored branch that cannot name a server, and keeps the default one', async () => {
+      const root = await loggedIn({ preferences: { API_SELECTED: 'evil.example/x?' } });
+
+      expect(TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url).toBe('http://api.master.test.invalid/api');
+      expect(root.text('.menu-branch')).toBe('master');
+    });
+
     it('shows "--" for a published empty name, and no user line before any', async () => {
       const root = await startRoot();
       expect(root.element.querySelector('.menu-user')).toBeNull();
@@ -494,7 +502,7 @@ describe('AppComponent', () => {
     );
 
     it('when the deletions fail: the user stays, the overlay closes and a toast says so', async () => {
-      const root = await loggedIn();
+      const root = await loggedIn({ preferences: { API_SELECTED: 'feature-x' } });
       await root.sqlite.executeBatch([{ statement: 'DROP TABLE gravedad', values: [] }]);
 
       await root.component.logOut();
@@ -502,6 +510,25 @@ describe('AppComponent', () => {
 
       expect(await root.userRows()).toBe(1);
       expect(TestBed.inject(Router).url).toBe('/pre-load');
+      expect(root.overlays.loadings.shown()).toEqual([]);
+      expect(root.toasts()).toEqual(['No se pudo cerrar sesión. Intente nuevamente']);
+      // The user is still logged in, on the session's server.
+      expect(TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url).toBe('http://api.feature-x.test.invalid/api');
+      expect(root.preference('API_SELECTED')).toBe('feature-x');
+    });
+
+    it('when a later step fails: the logout is not done, a toast says so and the menu stays', async () => {
+      const root = await loggedIn();
+      await switchCountryTables(root.sqlite, 'peru');
+      await root.sqlite.executeBatch([
+        { statement: 'ALTER TABLE chile_r0_gravedad RENAME TO chile_r0_gravedad_aparte', values: [] },
+      ]);
+
+      await root.component.logOut();
+      await root.settle();
+
+      expect(TestBed.inject(Router).url).toBe('/pre-load');
+      expect(root.component.disabledMenu).toBe(false);
       expect(root.overlays.loadings.shown()).toEqual([]);
       expect(root.toasts()).toEqual(['No se pudo cerrar sesión. Intente nuevamente']);
     });

@@ -23,13 +23,14 @@ import { IN_APP_BROWSER } from './core/platform/in-app-browser/in-app-browser';
 import { SCREEN_ORIENTATION } from './core/platform/screen-orientation/screen-orientation-lock';
 import { SPLASH_SCREEN } from './core/platform/splash-screen/splash-screen-control';
 import { ApiService } from './core/services/api.service';
-import { APP_ENVIRONMENT } from './core/services/app-environment';
+import { APP_ENVIRONMENT } from '../environments/app-environment';
 import { ErrorMonitor } from './core/services/error-monitor';
 import { LOG_MESSAGES, LogService } from './core/services/log.service';
 import { NetworkService } from './core/services/network.service';
-import { SESSION_ENDED_PREFERENCE, UserService } from './core/services/user.service';
+import { UserService } from './core/services/user.service';
 import { StartUpState } from './core/startup/pre-load/start-up-state';
-import { SYNCING_PREFERENCE, UtilsService } from './core/utils/utils.service';
+import { PREFERENCE_KEYS } from './core/utils/preference-keys';
+import { UtilsService } from './core/utils/utils.service';
 
 /** One entry of the side menu. */
 export interface AppPage {
@@ -51,8 +52,6 @@ const HELP_URL = '/help';
 /** The entry that opens the logout alert; it does not navigate. */
 const LOGOUT_URL = '/login';
 
-/** Preference holding the server branch chosen at login in a test build. */
-const API_SELECTED_PREFERENCE = 'API_SELECTED';
 const SPLASH_HIDE_DELAY_MS = 500;
 const SOURCE = 'app.component';
 
@@ -94,7 +93,7 @@ export class AppComponent {
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
   private readonly networkService = inject(NetworkService);
-  private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
   private readonly zone = inject(NgZone);
@@ -138,7 +137,7 @@ export class AppComponent {
     await this.platform.ready();
     // An overlay that was up when the app was killed left "syncing" true, which keeps the data-sheet
     // list from answering the back button: no overlay is up at a start.
-    this.utils.saveInStorage(SYNCING_PREFERENCE, false);
+    this.utils.saveInStorage(PREFERENCE_KEYS.syncing, false);
 
     // The launch picture and the orientation are looks: a refusal must not keep the app from starting.
     try {
@@ -233,9 +232,11 @@ export class AppComponent {
 
   /**
    * "Borrar todo y salir": under the overlay, the activity log goes to the server it belongs to (the
-   * server of the session, which may be a test branch) while online, then the app returns to the
-   * default server and the user service deletes the session's data and opens the login page. The
-   * overlay closes on every outcome.
+   * server of the session, which may be a test branch) while online, then the user service deletes the
+   * session's data, returns to the default server and opens the login page. The return to the default
+   * server is left to it: nothing of the logout may happen before its deletions have succeeded, or a
+   * user left logged in would send this session's token to another server. The overlay closes on
+   * every outcome; a failed logout is told with a toast.
    */
   async logOut(): Promise<void> {
     try {
@@ -248,13 +249,6 @@ export class AppComponent {
           this.report(failure, 'logOut()');
           void this.showToast('logs.No se pudieron sincronizar logs');
         }
-      }
-      this.apiService.changeEnvironment();
-      try {
-        await this.utils.removeFromStorage(API_SELECTED_PREFERENCE);
-      } catch (failure) {
-        // The user service removes it once more; the logout goes on.
-        this.report(failure, 'logOut()');
       }
       // A failed deletion is told by the user service itself, which leaves the user where they were.
       await this.userService.logOut();
@@ -290,12 +284,13 @@ export class AppComponent {
   /** A published user name: the session's server, the user line and the enabled menu. */
   private async userPublished(name: string): Promise<void> {
     try {
-      this.versionSelected = await this.utils.getFromStorage<string>(API_SELECTED_PREFERENCE);
+      this.versionSelected = await this.utils.getFromStorage<string>(PREFERENCE_KEYS.apiSelected);
     } catch (failure) {
       this.report(failure, 'userPublished()');
       this.versionSelected = null;
     }
-    this.apiService.changeEnvironment(this.versionSelected);
+    // A stored name that cannot be a branch is not shown as the server in use.
+    if (!this.apiService.changeEnvironment(this.versionSelected)) this.versionSelected = null;
     this.user = { nombre: name };
     this.disabledMenu = false;
   }
@@ -311,7 +306,7 @@ export class AppComponent {
     try {
       const user = await this.userService.getUserData();
       // A row kept after a logout for its unsent lines is nobody logged in.
-      if (!user || (await this.utils.getFromStorage(SESSION_ENDED_PREFERENCE)) === true) return;
+      if (!user || (await this.utils.getFromStorage(PREFERENCE_KEYS.sessionEnded)) === true) return;
       await this.logService.insertLogs(
         this.translate.instant(connected ? LOG_MESSAGES.INTERNET_AVAILABLE : LOG_MESSAGES.INTERNET_UNAVAILABLE),
         0,
@@ -327,10 +322,5 @@ export class AppComponent {
     } catch (failure) {
       console.error(SOURCE, failure);
     }
-  }
-
-  private report(failure: unknown, method: string): void {
-    console.error(method, failure);
-    void this.errorMonitor.notifyMonitoring(failure, method, SOURCE);
   }
 }

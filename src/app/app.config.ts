@@ -7,20 +7,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { provideTranslation } from './core/i18n/provide-translation';
-import { provideAppInformation } from './core/platform/app-info/provide-app-information';
-import { provideAppStorePage } from './core/platform/app-update/provide-app-store-page';
-import { provideBiometricStore } from './core/platform/biometric/provide-biometric-store';
-import { provideColorScheme } from './core/platform/color-scheme/provide-color-scheme';
-import { provideFiles } from './core/platform/files/provide-files';
-import { provideInAppBrowser } from './core/platform/in-app-browser/provide-in-app-browser';
-import { provideKeyboard } from './core/platform/keyboard/provide-keyboard';
-import { provideMonitoring } from './core/platform/monitoring/provide-monitoring';
-import { provideNetwork } from './core/platform/network/provide-network';
-import { providePreferences } from './core/platform/preferences/provide-preferences';
-import { provideScreenOrientation } from './core/platform/screen-orientation/provide-screen-orientation';
-import { provideSplashScreen } from './core/platform/splash-screen/provide-splash-screen';
-import { provideSqlitePlatform } from './core/platform/sqlite/provide-sqlite';
-import { provideStatusBar } from './core/platform/status-bar/provide-status-bar';
+import { providePlatform } from './core/platform/provide-platform';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,19 +18,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(),
     provideTranslation(),
-    providePreferences(),
-    provideAppInformation(),
-    provideFiles(),
-    provideSqlitePlatform(),
-    provideNetwork(),
-    provideMonitoring(),
-    provideSplashScreen(),
-    provideScreenOrientation(),
-    provideStatusBar(),
-    provideKeyboard(),
-    provideColorScheme(),
-    provideInAppBrowser(),
-    provideBiometricStore(),
-    provideAppStorePage(),
+    ...providePlatform(),
   ],
 };

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { resolve } from 'node:path';
 import { SqlCatalog } from '../app/core/database/catalog';
 import { SqliteService } from '../app/core/database/sqlite.service';
-import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../app/core/services/app-environment';
+import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../environments/app-environment';
 import { environment as localEnvironment } from '../environments/environment.local';
 import { START_TIMEOUT_MS, STOP_TIMEOUT_MS, ServerProcess, startServerProcess } from './server-process';
 

@@ -4,10 +4,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { SqlJsStatic } from 'sql.js';
+import { BatchStatement } from '../app/core/database/batch-statement';
 import { SHIPPED_DATABASE_FILE, buildShippedDatabase } from '../app/core/database/shipped-database';
 import { SQLITE_CONNECTION_RETRY, SqliteService } from '../app/core/database/sqlite.service';
 import { NodeSqlite, NodeSqliteFiles } from '../app/core/platform/sqlite/node-sqlite';
-import { SQLITE_PLATFORM } from '../app/core/platform/sqlite/sqlite-platform';
+import { SQLITE_PLATFORM, SqlValue, SqliteChanges } from '../app/core/platform/sqlite/sqlite-platform';
 
 // The test bundle lives outside the workspace; sql.js and its wasm are found from the workspace root.
 const fromWorkspace = createRequire(join(process.cwd(), 'package.json'));
@@ -59,4 +60,24 @@ export async function createTestDatabase(providers: (Provider | EnvironmentProvi
   await sqlite.init();
   await sqlite.createConnection();
   return sqlite;
+}
+
+/** Runs statements as one set: one statement with its values, or several statements with theirs. */
+export interface StatementRunner {
+  (statement: string, values?: readonly SqlValue[]): Promise<SqliteChanges>;
+  (...statements: BatchStatement[]): Promise<SqliteChanges>;
+}
+
+/**
+ * The runner of the statements a catalogue test writes with, on the database that `database` gives at
+ * each call (a test's fresh one).
+ */
+export function statementRunner(database: () => SqliteService): StatementRunner {
+  return ((first?: string | BatchStatement, ...rest: unknown[]) =>
+    database().executeBatch(
+      typeof first === 'string'
+        ? [{ statement: first, values: [...((rest[0] as readonly SqlValue[] | undefined) ?? [])] }]
+        : // No statement at all is an empty set, as the writers may give.
+          [...(first ? [first] : []), ...(rest as BatchStatement[])],
+    )) as StatementRunner;
 }

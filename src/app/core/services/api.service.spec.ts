@@ -4,7 +4,7 @@ import { environment as productionBuild } from '../../../environments/environmen
 import { Environment } from '../../../environments/environment.model';
 import { platformServerProviders, usePlatformServer } from '../../../testing/platform-server';
 import { ApiService } from './api.service';
-import { APP_ENVIRONMENT, PAGE_ORIGIN } from './app-environment';
+import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../../environments/app-environment';
 
 const BRANCH_LIST = 'https://web.test.example.com/api/v2/public/api/codecommit/branches';
 

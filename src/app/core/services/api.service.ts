@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { APP_ENVIRONMENT, PAGE_ORIGIN } from './app-environment';
+import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../../environments/app-environment';
 import { redactError } from './http-redaction';
 
 /** Where the form API lives; read by every form request at the moment it is sent. */
@@ -54,19 +54,23 @@ export class ApiService {
    * production build keeps the production host whatever the branch. Without a branch, both go back to
    * the build's default host: production, or the "master" test host. A branch name that cannot be a
    * host label is refused with a warning, and the current host stays.
+   *
+   * Gives whether the branch asked for is now in use (the default host when none is asked for): false
+   * for a refused name and in a production build, so that callers neither store nor show it.
    */
-  changeEnvironment(branch?: string | null): void {
+  changeEnvironment(branch?: string | null): boolean {
     if (branch === undefined || branch === null || branch === '') {
       this.pointAt(this.environment.production ? this.productionHost() : this.branchHost(this.environment.master));
-      return;
+      return true;
     }
-    if (this.environment.message !== 'testing') return;
+    if (this.environment.message !== 'testing') return false;
     const name = branch.replaceAll('.', '');
     if (!BRANCH_NAME.test(name)) {
       console.warn(`changeEnvironment(): branch ${JSON.stringify(branch)} refused; the server stays`, this.host);
-      return;
+      return false;
     }
     this.pointAt(this.branchHost(name));
+    return true;
   }
 
   /**

@@ -1,10 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { memoryPlatform } from '../../../testing/platform';
 import { createTestDatabase, createTestSqlitePlatform, sqliteTestProviders } from '../../../testing/sqlite';
 import { writeUserRow } from '../../../testing/platform-server';
 import { SqliteService } from '../database/sqlite.service';
 import { MemoryMonitoringAgent } from '../platform/monitoring/memory-monitoring-agent';
 import { MONITORING_AGENT } from '../platform/monitoring/monitoring-agent';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { ErrorMonitor } from './error-monitor';
 
 const USER = {
@@ -27,9 +29,11 @@ describe('ErrorMonitor', () => {
 
   describe('with the database open', () => {
     let sqlite: SqliteService;
+    let platform: ReturnType<typeof memoryPlatform>;
 
     beforeEach(async () => {
-      sqlite = await createTestDatabase([{ provide: MONITORING_AGENT, useValue: agent }]);
+      platform = memoryPlatform();
+      sqlite = await createTestDatabase([{ provide: MONITORING_AGENT, useValue: agent }, ...platform.providers]);
     });
 
     it('reports with the method, the source and the failure as JSON, and no user while nobody is logged in', async () => {
@@ -67,6 +71,20 @@ describe('ErrorMonitor', () => {
       expect(JSON.stringify(agent.reports[0])).not.toMatch(/tok-secret|crypt-secret/);
     });
 
+    it.each([
+      ['the session ended by a logout', 'true'],
+      ['an unreadable session mark', '{'],
+    ])('names no user while the row is kept after %s', async (_case, mark) => {
+      await writeUserRow(sqlite, USER);
+      await platform.preferences.set(PREFERENCE_KEYS.sessionEnded, mark);
+
+      await TestBed.inject(ErrorMonitor).notifyMonitoring(new Error('x'), 'syncLogs()', 'log.service');
+
+      expect(agent.reports).toHaveLength(1);
+      expect(agent.reports[0].user).toBeUndefined();
+      expect(JSON.stringify(agent.reports[0])).not.toContain('Daniela');
+    });
+
     it('keeps the name and message of an error, and no signature of a failed address', async () => {
       const failure = {
         operation: 'descargar imagen',
@@ -94,6 +112,7 @@ describe('ErrorMonitor', () => {
     TestBed.configureTestingModule({
       providers: [
         ...sqliteTestProviders(await createTestSqlitePlatform()),
+        ...memoryPlatform().providers,
         { provide: MONITORING_AGENT, useValue: agent },
       ],
     });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MONITORING_AGENT } from '../platform/monitoring/monitoring-agent';
 import { redactError, redactText } from './http-redaction';
-import { USER_ROW_READER } from './user-row-reader';
+import { UserRowService } from './user-row.service';
 
 /** Members of the user row that never leave the device in a report. */
 const CREDENTIALS = ['token', 'crypt_id_usuario'];
@@ -10,17 +10,18 @@ const CREDENTIALS = ['token', 'crypt_id_usuario'];
 @Injectable({ providedIn: 'root' })
 export class ErrorMonitor {
   private readonly agent = inject(MONITORING_AGENT);
-  private readonly readUserRow = inject(USER_ROW_READER);
+  private readonly userRow = inject(UserRowService);
 
   /**
    * Reports the failure, caught in `method` ("syncLogs()") of `file` ("log.service"), with the
-   * logged-in user less its credentials. The report goes also when the user cannot be read: it then
-   * carries no user, as when nobody is logged in. Callers need not wait; nothing is given back.
+   * logged-in user less its credentials; a user who logged out is not named, even while the row waits
+   * for unsent log lines. The report goes also when the user cannot be read: it then carries no user,
+   * as when nobody is logged in. Callers need not wait; nothing is given back.
    */
   async notifyMonitoring(error: unknown, method: string, file: string): Promise<void> {
     let user: Record<string, unknown> | undefined;
     try {
-      const row = await this.readUserRow();
+      const row = await this.userRow.readForReport();
       if (row) {
         user = Object.fromEntries(Object.entries(row).filter(([member]) => !CREDENTIALS.includes(member)));
       }

@@ -9,6 +9,7 @@ import {
   usePlatformServer,
   writeUserRow,
 } from '../../../testing/platform-server';
+import { memoryPlatform } from '../../../testing/platform';
 import { createTestDatabase } from '../../../testing/sqlite';
 import { provideTestTranslation } from '../../../testing/translation';
 import { SqliteService } from '../database/sqlite.service';
@@ -33,7 +34,7 @@ describe('HttpHelpers', () => {
 
   describe('getHeaders', () => {
     beforeEach(async () => {
-      sqlite = await createTestDatabase([provideHttpClient(), provideTestTranslation()]);
+      sqlite = await createTestDatabase([provideHttpClient(), provideTestTranslation(), ...memoryPlatform().providers]);
       helpers = TestBed.inject(HttpHelpers);
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
     });
@@ -83,7 +84,12 @@ describe('HttpHelpers', () => {
     let http: HttpClient;
 
     beforeEach(async () => {
-      await createTestDatabase([provideHttpClient(), provideTestTranslation(), ...platformServerProviders(server())]);
+      await createTestDatabase([
+        provideHttpClient(),
+        provideTestTranslation(),
+        ...memoryPlatform().providers,
+        ...platformServerProviders(server()),
+      ]);
       helpers = TestBed.inject(HttpHelpers);
       http = TestBed.inject(HttpClient);
     });

@@ -2,11 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
-import { SqlCatalog } from '../database/catalog';
-import { SqliteService } from '../database/sqlite.service';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { redactError } from './http-redaction';
-import { StoredUserRow } from './user-row-reader';
+import { StoredUserRow, UserRowService } from './user-row.service';
 
 /**
  * What a wrapped request gives instead of failing: the translated name of the failed operation and the
@@ -38,11 +36,17 @@ export function isHttpFailure(result: unknown): result is HttpFailure {
 /** What every request carries and how a failed request turns into its result. */
 @Injectable({ providedIn: 'root' })
 export class HttpHelpers {
-  private readonly sqlite = inject(SqliteService);
+  private readonly userRow = inject(UserRowService);
   private readonly translate = inject(TranslateService);
 
   /** The user row behind the REST headers, read once per login; forgotten by `clean`. */
-  userInfo?: StoredUserRow;
+  get userInfo(): StoredUserRow | undefined {
+    return this.userRow.headerRow;
+  }
+
+  set userInfo(row: StoredUserRow | undefined) {
+    this.userRow.headerRow = row;
+  }
 
   /**
    * The REST headers of the logged-in user. The row is read from the database only while none with
@@ -50,10 +54,7 @@ export class HttpHelpers {
    * nobody is logged in.
    */
   async getHeaders(): Promise<RestHeaders> {
-    if (!this.userInfo?.token || !this.userInfo.crypt_id_usuario) {
-      this.userInfo = await this.sqlite.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
-    }
-    const user = this.userInfo;
+    const user = await this.userRow.readForHeaders();
     if (!user) throw new Error('getHeaders(): nobody is logged in');
     return {
       'x-auth': user.token ?? '',
@@ -73,7 +74,7 @@ export class HttpHelpers {
 
   /** Forgets the cached user row (logout, and before a new login). */
   clean(): void {
-    this.userInfo = undefined;
+    this.userRow.forget();
   }
 }
 

@@ -11,6 +11,7 @@ import {
   writeUserRow,
   userForm,
 } from '../../../testing/platform-server';
+import { memoryPlatform } from '../../../testing/platform';
 import { createTestDatabase } from '../../../testing/sqlite';
 import { provideTestTranslation } from '../../../testing/translation';
 import { HttpFailure, HttpHelpers, RestHeaders, isHttpFailure } from './http-helpers';
@@ -64,6 +65,7 @@ describe('ListService, against the local platform server', () => {
     const sqlite = await createTestDatabase([
       provideHttpClient(withInterceptors([(request, next) => (sent.push(request), next(request))])),
       provideTestTranslation(),
+      ...memoryPlatform().providers,
       ...platformServerProviders(server()),
       ...(timeouts ? [{ provide: REQUEST_TIMEOUTS, useValue: timeouts }] : []),
     ]);

@@ -13,7 +13,8 @@ import {
 import { readCatalogue } from '../../../testing/translation';
 import { CREDENTIAL_SERVER_KEY } from '../platform/biometric/biometric-store';
 import { HttpFailure, isHttpFailure } from './http-helpers';
-import { LOG_MESSAGES, LogRecord, LogService, PREVIOUS_LOG_USERS_PREFERENCE } from './log.service';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
+import { LOG_MESSAGES, LogRecord, LogService } from './log.service';
 
 const SHORT_TIMEOUT_MS = 300;
 const LOG_ROUTE = '/v1/osmira/app/syncLogs.php';
@@ -310,7 +311,7 @@ describe('LogService', () => {
           expect(await storedLines()).toEqual([]);
           expect(await app.sqlite.executeQuery('SELECT * FROM usuario')).toEqual([]);
           expect(app.biometrics.pairs.has(key)).toBe(pairKept);
-          expect(app.platform.preferences.entries.has(PREVIOUS_LOG_USERS_PREFERENCE)).toBe(false);
+          expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.previousLogUsers)).toBe(false);
         },
       );
 
@@ -323,7 +324,7 @@ describe('LogService', () => {
 
         expect(await app.sqlite.executeQuery('SELECT * FROM usuario')).toEqual([]);
         expect(await unsentTexts()).toEqual(['Línea 0', 'Línea 1', FAILURE_LINE]);
-        expect(JSON.parse(app.platform.preferences.entries.get(PREVIOUS_LOG_USERS_PREFERENCE)!)).toEqual([
+        expect(JSON.parse(app.platform.preferences.entries.get(PREFERENCE_KEYS.previousLogUsers)!)).toEqual([
           { id_usuario: login.id_usuario, token: login.token, login: login.login },
         ]);
 
@@ -341,7 +342,7 @@ describe('LogService', () => {
           [next.token, next.login, [5]],
         ]);
         expect(await unsentTexts()).toEqual([]);
-        expect(app.platform.preferences.entries.has(PREVIOUS_LOG_USERS_PREFERENCE)).toBe(false);
+        expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.previousLogUsers)).toBe(false);
       });
 
       it('deletes no row without log lines, and still deletes the pair when a user name is given', async () => {

@@ -8,14 +8,14 @@ import { SqliteService } from '../database/sqlite.service';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { BIOMETRIC_STORE, CREDENTIAL_SERVER_KEY } from '../platform/biometric/biometric-store';
 import { PREFERENCES_STORE } from '../platform/preferences/preferences-store';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { UtilsService } from '../utils/utils.service';
 import { ApiService } from './api.service';
 import { ErrorMonitor } from './error-monitor';
 import { HttpFailure, HttpHelpers, isHttpFailure } from './http-helpers';
 import { LOG_MESSAGES, SYNC_FLAGS } from './log-messages';
 import { REQUEST_TIMEOUTS } from './request-timeouts';
-import { StoredUserRow } from './user-row-reader';
-import { UserService } from './user.service';
+import { StoredUserRow, UserRowService } from './user-row.service';
 
 export { LOG_MESSAGES, SYNC_FLAGS } from './log-messages';
 
@@ -58,15 +58,6 @@ export interface LogUploadReply {
   msg?: { sql?: boolean; sync_id?: (number | string)[] } | string;
 }
 
-/**
- * Preference holding, as a JSON list of {id_usuario, token, login}, what the upload of a previous
- * user's lines needs: the lines that the server had not confirmed when the next user logged in stay on
- * the device, and only that user's session may send them (the server refuses lines of another user).
- * An entry goes once none of its user's lines waits any more.
- */
-export const PREVIOUS_LOG_USERS_PREFERENCE = 'previousLogUsers';
-
-const ID_LOGIN_PREFERENCE = 'idLogin';
 /** At most this many requests of one upload run may fail before the run gives up. */
 const MAX_FAILED_REQUESTS = 10;
 /** The most lines `SYNC` of `R0_LOGS` gives at once: a shorter selection holds every sendable line. */
@@ -74,7 +65,7 @@ const BATCH_SIZE = 50;
 const OPERATION = 'lists.sincronizar logs';
 const FAILURE_TOAST = 'logs.No se pudieron sincronizar logs';
 
-const { R0_LOGS, USUARIO } = SqlCatalog;
+const { R0_LOGS } = SqlCatalog;
 
 /** Whose session sends a group of lines. */
 interface LogUploader {
@@ -113,14 +104,14 @@ interface Selection {
 export class LogService {
   private readonly http = inject(HttpClient);
   private readonly sqlite = inject(SqliteService);
-  private readonly userServices = inject(UserService);
+  private readonly userRow = inject(UserRowService);
   private readonly apiService = inject(ApiService);
   private readonly httpHelpers = inject(HttpHelpers);
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
   private readonly biometricStore = inject(BIOMETRIC_STORE);
   private readonly credentialServerKey = inject(CREDENTIAL_SERVER_KEY);
-  private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly report = inject(ErrorMonitor).reporter('log.service');
   private readonly preferences = inject(PREFERENCES_STORE);
   private readonly timeouts = inject(REQUEST_TIMEOUTS);
 
@@ -133,7 +124,7 @@ export class LogService {
 
   /** Writes one line for the sheet (0: none). An empty text writes nothing; without a user row it fails. */
   async insertLogs(text: string, sheetId: number | string = 0): Promise<void> {
-    const user = await this.userServices.getUserData();
+    const user = await this.userRow.read();
     const now = this.utils.getFullDate();
     if (!text) return;
     if (!user) throw new Error('insertLogs(): nobody is logged in');
@@ -148,7 +139,7 @@ export class LogService {
    * (0 when none is given there). Without a user row it fails and writes nothing.
    */
   async insertLogsMassive(entries: readonly LogEntry[], sheetIds?: readonly (number | string | null)[]): Promise<void> {
-    const user = await this.userServices.getUserData();
+    const user = await this.userRow.read();
     const lines = entries.flatMap((entry, position) => (entry.log ? [{ entry, sheetId: sheetIds?.[position] }] : []));
     if (lines.length === 0) return;
     if (!user) throw new Error('insertLogsMassive(): nobody is logged in');
@@ -234,7 +225,7 @@ export class LogService {
    */
   async checkPendingLogs(userName?: string | null): Promise<void> {
     const count = await this.logCount();
-    const user = await this.sqlite.executeOneQuery<StoredUserRow>(USUARIO.SELECT);
+    const user = await this.userRow.readStored();
     if (count > 0 && user) {
       try {
         await this.syncLogs();
@@ -248,12 +239,8 @@ export class LogService {
         token: user.token ?? '',
         login: await this.loginName(user),
       });
-      await this.sqlite.executeBatch([
-        { statement: R0_LOGS.DELETE_ALL_SYNCED, values: [] },
-        { statement: USUARIO.DELETE_ALL, values: [] },
-      ]);
-      if ((await this.logCount()) === 0) await this.utils.removeFromStorage(PREVIOUS_LOG_USERS_PREFERENCE);
-      this.httpHelpers.clean();
+      await this.userRow.delete([{ statement: R0_LOGS.DELETE_ALL_SYNCED, values: [] }]);
+      if ((await this.logCount()) === 0) await this.utils.removeFromStorage(PREFERENCE_KEYS.previousLogUsers);
     }
     if (userName) {
       await this.biometricStore.deleteCredentials({ server: this.credentialServerKey });
@@ -261,7 +248,7 @@ export class LogService {
   }
 
   private async runUpload(): Promise<void> {
-    const user = await this.sqlite.executeOneQuery<StoredUserRow>(USUARIO.SELECT);
+    const user = await this.userRow.readStored();
     if (!user) throw new Error('syncLogs(): nobody is logged in');
     const current: LogUploader = {
       id_usuario: user.id_usuario,
@@ -354,7 +341,7 @@ export class LogService {
     } catch {
       // No pair stored, or none readable: the stored login name serves.
     }
-    const idLogin = await this.utils.getFromStorage<string>(ID_LOGIN_PREFERENCE).catch(() => null);
+    const idLogin = await this.utils.getFromStorage<string>(PREFERENCE_KEYS.idLogin).catch(() => null);
     return idLogin ? idLogin : (user.usr_id ?? '');
   }
 
@@ -362,9 +349,15 @@ export class LogService {
     return Number((await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.GET_LOGS_COUNT))?.count ?? 0);
   }
 
+  /**
+   * The sessions of previous users whose lines still wait, kept under "previousLogUsers" as a JSON list
+   * of {id_usuario, token, login}: the lines that the server had not confirmed when the next user
+   * logged in stay on the device, and only their user's session may send them (the server refuses
+   * lines of another user). An entry goes once none of its user's lines waits any more.
+   */
   private async previousUsers(): Promise<LogUploader[]> {
     try {
-      const stored = await this.utils.getFromStorage<unknown>(PREVIOUS_LOG_USERS_PREFERENCE);
+      const stored = await this.utils.getFromStorage<unknown>(PREFERENCE_KEYS.previousLogUsers);
       return Array.isArray(stored) ? stored.filter(isUploader) : [];
     } catch {
       return [];
@@ -386,16 +379,11 @@ export class LogService {
 
   private async storePreviousUsers(users: LogUploader[]): Promise<void> {
     if (users.length === 0) {
-      await this.utils.removeFromStorage(PREVIOUS_LOG_USERS_PREFERENCE);
+      await this.utils.removeFromStorage(PREFERENCE_KEYS.previousLogUsers);
       return;
     }
     // Waited for, not left to a background write: the user row they stand in for is about to go.
-    await this.preferences.set(PREVIOUS_LOG_USERS_PREFERENCE, JSON.stringify(users));
-  }
-
-  private report(failure: unknown, method: string): void {
-    console.error(method, failure);
-    void this.errorMonitor.notifyMonitoring(failure, method, 'log.service');
+    await this.preferences.set(PREFERENCE_KEYS.previousLogUsers, JSON.stringify(users));
   }
 }
 

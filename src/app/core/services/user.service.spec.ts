@@ -25,15 +25,17 @@ import { environment as localEnvironment } from '../../../environments/environme
 import { switchCountryTables } from '../database/country-tables';
 import { SqliteService } from '../database/sqlite.service';
 import { ApiService } from './api.service';
-import { APP_ENVIRONMENT } from './app-environment';
+import { APP_ENVIRONMENT } from '../../../environments/app-environment';
 import { ErrorMonitor } from './error-monitor';
 import { HttpFailure, HttpHelpers, isHttpFailure } from './http-helpers';
 import { ListService } from './list.service';
 import { NavigationService } from './navigation.service';
-import { SESSION_ENDED_PREFERENCE, UserService } from './user.service';
+import { LoginReply, UserService, isLoginAccepted } from './user.service';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { UtilsService } from '../utils/utils.service';
 
 const SHORT_TIMEOUT_MS = 400;
+const LOGIN_ROUTE = { route: '/v1/api.php', request: 'users/auth/login' } as const;
 
 /** The login page's form. */
 function loginForm({ login, password }: DemoLogin): FormData {
@@ -65,7 +67,7 @@ describe('UserService', () => {
       app = await startAppServices({
         server: server(),
         timeouts: shortTimeouts(SHORT_TIMEOUT_MS),
-        preferences: { [SESSION_ENDED_PREFERENCE]: 'true' },
+        preferences: { [PREFERENCE_KEYS.sessionEnded]: 'true' },
       });
       users = TestBed.inject(UserService);
     });
@@ -92,7 +94,7 @@ describe('UserService', () => {
         for (const member of ['id_usuario', 'token', 'empresa_id', 'crypt_id_usuario']) {
           expect(reply).toHaveProperty(member);
         }
-        expect(app.platform.preferences.entries.has(SESSION_ENDED_PREFERENCE)).toBe(false);
+        expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.sessionEnded)).toBe(false);
       });
 
       it('gives a refusal as the server answers it, and the session stays ended', async () => {
@@ -100,7 +102,25 @@ describe('UserService', () => {
 
         expect(reply).toMatchObject({ ack: false });
         expect((reply as { msg?: string }).msg).toBeTruthy();
-        expect(app.platform.preferences.entries.get(SESSION_ENDED_PREFERENCE)).toBe('true');
+        expect(app.platform.preferences.entries.get(PREFERENCE_KEYS.sessionEnded)).toBe('true');
+      });
+
+      it.each([
+        ['1', 1, true],
+        ['"1"', '1', true],
+        ['" 1 "', ' 1 ', true],
+        ['0', 0, false],
+        ['"0"', '0', false],
+        ['"true"', 'true', false],
+        ['"10"', '10', false],
+      ])('reads an ack of %s the way the login page does: accepted %s', async (_case, ack, accepted) => {
+        const answer = await server().login(demo);
+        await server().addFault({ ...LOGIN_ROUTE, status: 200, body: { ...answer, ack } });
+
+        const reply = await users.login(loginForm(demo));
+
+        expect(isLoginAccepted(reply as LoginReply)).toBe(accepted);
+        expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.sessionEnded)).toBe(!accepted);
       });
 
       it('gives a failed request as an HttpFailure named "autenticar usuario"', async () => {
@@ -111,7 +131,7 @@ describe('UserService', () => {
         expect(isHttpFailure(reply)).toBe(true);
         expect((reply as HttpFailure).operation).toBe('autenticar usuario');
         expect(((reply as HttpFailure).error as HttpErrorResponse).status).toBe(503);
-        expect(app.platform.preferences.entries.get(SESSION_ENDED_PREFERENCE)).toBe('true');
+        expect(app.platform.preferences.entries.get(PREFERENCE_KEYS.sessionEnded)).toBe('true');
       });
     });
 
@@ -374,7 +394,11 @@ describe('UserService', () => {
       expect(await rowCount(sqlite, '_r0_item')).toBe(2);
 
       const stored = Object.fromEntries(app.platform.preferences.entries);
-      expect(stored).toMatchObject({ [SESSION_ENDED_PREFERENCE]: 'true', usrFirstLogin: 'false', isSyncing: 'false' });
+      expect(stored).toMatchObject({
+        [PREFERENCE_KEYS.sessionEnded]: 'true',
+        usrFirstLogin: 'false',
+        isSyncing: 'false',
+      });
       expect(stored).not.toHaveProperty('API_SELECTED');
       expect(TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url).toBe('https://api.master.test.example/api');
       expect(TestBed.inject(NavigationService).getData('sheetInfo')).toBeUndefined();
@@ -400,10 +424,45 @@ describe('UserService', () => {
           'No se pudo cerrar sesión. Intente nuevamente',
         ]),
       );
-      expect(app.platform.preferences.entries.has(SESSION_ENDED_PREFERENCE)).toBe(false);
+      expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.sessionEnded)).toBe(false);
+      // Nothing of the logout happened: the next login is no first login, the session's server stays.
+      expect(app.platform.preferences.entries.get('usrFirstLogin')).toBe('true');
+      expect(app.platform.preferences.entries.get('API_SELECTED')).toBe('"feature-x"');
+      expect(TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url).toBe('https://api.feature-x.test.example/api');
       expect(TestBed.inject(Router).url).toBe('/');
       expect(menu).toEqual([]);
       await vi.waitFor(() => expect(app.monitoring.reports.map((r) => r.method)).toEqual(['logOut()']));
+    });
+
+    it('fails when the return to the Chile tables fails: the login page does not open, and a retry ends it', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await session(0);
+      // The Chile copy of one table is gone, so the fourteen renames fail together.
+      await app.sqlite.executeBatch([
+        { statement: 'ALTER TABLE chile_r0_gravedad RENAME TO chile_r0_gravedad_aparte', values: [] },
+      ]);
+
+      await expect(users.logOut()).rejects.toThrow();
+
+      expect((await app.sqlite.checkIfTableExists('chile_r0_recinto')).result).toBe(true);
+      for (const table of SESSION_TABLES) expect([table, await rowCount(app.sqlite, table)]).toEqual([table, 0]);
+      expect(sheetListResets).toBe(1);
+      // The session is not ended: a restart still finds the user, who can log out again.
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(1);
+      expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.sessionEnded)).toBe(false);
+      expect(TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url).toBe('https://api.feature-x.test.example/api');
+      expect(TestBed.inject(Router).url).toBe('/');
+      expect(menu).toEqual([]);
+      expect(app.overlays.loadings.shown()).toEqual([]);
+
+      await app.sqlite.executeBatch([
+        { statement: 'ALTER TABLE chile_r0_gravedad_aparte RENAME TO chile_r0_gravedad', values: [] },
+      ]);
+      expect(await users.logOut()).toBe(true);
+      expect((await app.sqlite.checkIfTableExists('chile_r0_recinto')).result).toBe(false);
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(0);
+      expect(TestBed.inject(Router).url).toBe('/login');
+      expect(menu).toEqual([true]);
     });
   });
 

@@ -9,25 +9,21 @@ import { switchCountryTables } from '../database/country-tables';
 import { SqliteService } from '../database/sqlite.service';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { PREFERENCES_STORE } from '../platform/preferences/preferences-store';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { UtilsService } from '../utils/utils.service';
 import { ApiService } from './api.service';
 import { ErrorMonitor } from './error-monitor';
 import { HttpFailure, HttpHelpers, RestHeaders, isHttpFailure } from './http-helpers';
 import { NavigationService } from './navigation.service';
 import { REQUEST_TIMEOUTS } from './request-timeouts';
-import type { StoredUserRow } from './user-row-reader';
+import { UserRow, UserRowService } from './user-row.service';
 
-/** The logged-in user as every part of the app reads it: the stored row, the app version and the login name. */
-export interface UserRow extends StoredUserRow {
-  /** The app version, read at each call. */
-  version: string;
-  /** The login name of the last successful login ("idLogin"), else `usr_id`. */
-  idLogin: string | null;
-}
+export type { UserRow } from './user-row.service';
 
 /** The members of the login reply that the login page reads. */
 export interface LoginReply {
-  ack: boolean;
+  /** Accepted when true or a whole number 1 (`isLoginAccepted`); servers send either. */
+  ack: boolean | number | string;
   msg?: string;
   id_usuario?: number;
   nombre?: string;
@@ -57,21 +53,16 @@ export interface ProfileChange {
 }
 
 /**
- * Preference written (JSON true) once a logout has deleted the user's data, and removed by the next
- * successful login. The user row may outlive the logout while activity-log lines wait for upload with
- * that user's token, so the row alone does not tell whether somebody is logged in: while this mark is
- * set, the start-up decision opens the login page, never the previous user's lists.
+ * Whether the server accepted a login: `ack` true, or a whole number 1 at its start ("1", 1). Every
+ * reader of a login reply decides by this one reading, so that the page never logs in on a reply that
+ * the service reads as refused.
  */
-export const SESSION_ENDED_PREFERENCE = 'sessionEnded';
-
-/** Preference written false at logout: the next login is a first login again. */
-const FIRST_LOGIN_PREFERENCE = 'usrFirstLogin';
-/** Preference holding the login name of the last successful login. */
-const ID_LOGIN_PREFERENCE = 'idLogin';
-/** Preference holding the server branch chosen in a test build. */
-const API_SELECTED_PREFERENCE = 'API_SELECTED';
-/** Preference telling whether a synchronisation is running. */
-const IS_SYNCING_PREFERENCE = 'isSyncing';
+export function isLoginAccepted(reply: LoginReply): boolean {
+  const { ack } = reply;
+  if (ack === true) return true;
+  if (typeof ack === 'number') return Math.trunc(ack) === 1;
+  return typeof ack === 'string' && Number.parseInt(ack.trim(), 10) === 1;
+}
 
 const OPERATION = {
   login: 'user.autenticar usuario',
@@ -87,8 +78,9 @@ const { SYNC_TRACKING, R0_LOGS } = SqlCatalog;
  * What a logout deletes, as one set: the sheets, revisions, photos, units, floors, projects and
  * severities, the slot configuration and the per-unit-type tracking, the uploaded log lines and the
  * profiles. The structure tables, their tracking rows, the unsent log lines and the photo files stay.
+ * A login of another user deletes the same, in the set that stores the new user's row.
  */
-const LOGOUT_DELETIONS: readonly BatchStatement[] = [
+export const SESSION_DELETIONS: readonly BatchStatement[] = [
   SqlCatalog.PROYECTOS.DELETE_ALL,
   SqlCatalog.R0_FICHA.DELETE_ALL,
   SqlCatalog.R0_DATA_TAREA.DELETE_ALL,
@@ -124,9 +116,10 @@ export class UserService {
   private readonly utils = inject(UtilsService);
   private readonly navigationService = inject(NavigationService);
   private readonly router = inject(Router);
-  private readonly errorMonitor = inject(ErrorMonitor);
   private readonly preferences = inject(PREFERENCES_STORE);
   private readonly timeouts = inject(REQUEST_TIMEOUTS);
+  private readonly userRow = inject(UserRowService);
+  private readonly report = inject(ErrorMonitor).reporter('user.service');
 
   /** The user's display name: the user line, the server environment and the enabled side menu follow it. */
   readonly userSubject = new Subject<string>();
@@ -139,7 +132,7 @@ export class UserService {
 
   /**
    * Sends the login page's form ("id_login", "pass", "app", "version", "device_date"). The caller tells
-   * a refusal by `ack` false. A reply with `ack` true clears the session-ended mark.
+   * an acceptance by `isLoginAccepted`; an accepted login clears the session-ended mark.
    */
   async login(form: FormData): Promise<LoginReply | HttpFailure> {
     const operation = this.translate.instant(OPERATION.login);
@@ -148,9 +141,9 @@ export class UserService {
         .post<LoginReply>(`${this.v1Root}/api.php?request=users/auth/login`, form, { headers: this.languageHeader() })
         .pipe(catchError(this.httpHelpers.errorHandler(operation))),
     );
-    if (!isHttpFailure(reply) && reply.ack === true) {
+    if (!isHttpFailure(reply) && isLoginAccepted(reply)) {
       try {
-        await this.utils.removeFromStorage(SESSION_ENDED_PREFERENCE);
+        await this.utils.removeFromStorage(PREFERENCE_KEYS.sessionEnded);
       } catch (failure) {
         // The login stands; the next start then asks for one more login, which tries again.
         this.report(failure, 'login()');
@@ -186,12 +179,8 @@ export class UserService {
   // The user row and the standard form
 
   /** The logged-in user, or undefined while nobody is logged in. */
-  async getUserData(): Promise<UserRow | undefined> {
-    const row = await this.sqlite.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
-    if (!row) return undefined;
-    const version = await this.utils.getAppVersion();
-    const idLogin = await this.utils.getFromStorage<string>(ID_LOGIN_PREFERENCE);
-    return { ...row, version, idLogin: idLogin ? idLogin : row.usr_id };
+  getUserData(): Promise<UserRow | undefined> {
+    return this.userRow.read();
   }
 
   /**
@@ -241,19 +230,22 @@ export class UserService {
   // Logout
 
   /**
-   * The local logout: deletes the session's data, keeps the user row only while unsent log lines need
-   * its token, marks the session as ended, returns to the Chile structure and the default server, and
-   * opens "/login" with the side menu disabled.
+   * The local logout: deletes the session's data, returns to the Chile structure, keeps the user row
+   * only while unsent log lines need its token, marks the session as ended, returns to the default
+   * server, and opens "/login" with the side menu disabled.
    *
-   * Gives false when the deletion set failed: nothing was deleted, a toast says so and the user stays
-   * where they were. The loading overlay is closed on every outcome. Once the set has run, a failing
-   * later step is reported and the logout goes on to the login page: the lists are gone already.
+   * Gives false when the deletion set failed: nothing of the logout has happened, a toast says so and
+   * the user stays where they were. Fails when a later step failed, and then the login page is not
+   * opened: the caller tells the user, and the logout can be tried again, rather than the next user
+   * working on tables left switched. While the return to the Chile tables fails the session is not
+   * ended at all (the user row and the server stay), so that a restart still knows the user; after it,
+   * every step is tried even when one before failed (a failed mark must not keep the user row, nor a
+   * failed rename the old server). The loading overlay is closed on every outcome.
    */
   async logOut(): Promise<boolean> {
     try {
-      this.utils.saveInStorage(FIRST_LOGIN_PREFERENCE, false);
       try {
-        await this.sqlite.executeBatch([...LOGOUT_DELETIONS]);
+        await this.sqlite.executeBatch([...SESSION_DELETIONS]);
       } catch (failure) {
         this.report(failure, 'logOut()');
         await this.utils.dismssLoader();
@@ -262,27 +254,35 @@ export class UserService {
         });
         return false;
       }
-      // Each step runs even when one before it failed: a failed mark must not keep the user row, nor a
-      // failed rename the old server.
+      // The session's data are gone whatever fails now: no list may show them.
+      this.updateSheetList();
+      this.navigationService.clearData();
+      try {
+        await this.reverseCountry();
+      } catch (failure) {
+        this.report(failure, 'logOut()');
+        throw failure;
+      }
       const steps: (() => Promise<void> | void)[] = [
-        () => this.preferences.set(SESSION_ENDED_PREFERENCE, JSON.stringify(true)),
+        () => this.utils.saveInStorage(PREFERENCE_KEYS.usrFirstLogin, false),
+        () => this.preferences.set(PREFERENCE_KEYS.sessionEnded, JSON.stringify(true)),
         () => this.forgetUserUnlessLogsWait(),
-        () => this.reverseCountry(),
         () => {
           this.apiService.changeEnvironment();
-          return this.utils.removeFromStorage(API_SELECTED_PREFERENCE);
+          return this.utils.removeFromStorage(PREFERENCE_KEYS.apiSelected);
         },
-        () => this.utils.saveInStorage(IS_SYNCING_PREFERENCE, false),
+        () => this.utils.saveInStorage(PREFERENCE_KEYS.isSyncing, false),
       ];
+      let firstFailure: { failure: unknown } | undefined;
       for (const step of steps) {
         try {
           await step();
         } catch (failure) {
           this.report(failure, 'logOut()');
+          firstFailure ??= { failure };
         }
       }
-      this.updateSheetList();
-      this.navigationService.clearData();
+      if (firstFailure) throw firstFailure.failure;
       await this.router.navigateByUrl('/login');
       await this.utils.dismssLoader();
       this.updateMenu(true);
@@ -309,9 +309,9 @@ export class UserService {
   private async forgetUserUnlessLogsWait(): Promise<void> {
     const logs = await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.GET_LOGS_COUNT);
     if (Number(logs?.count ?? 0) === 0) {
-      await this.sqlite.executeBatch([{ statement: SqlCatalog.USUARIO.DELETE_ALL, values: [] }]);
+      await this.userRow.delete();
     }
-    this.httpHelpers.clean();
+    this.userRow.forget();
   }
 
   private get v1Root(): string {
@@ -325,10 +325,5 @@ export class UserService {
 
   private languageHeader(): Record<string, string> {
     return { 'accept-language': this.translate.getCurrentLang() ?? DEFAULT_LANGUAGE };
-  }
-
-  private report(failure: unknown, method: string): void {
-    console.error(method, failure);
-    void this.errorMonitor.notifyMonitoring(failure, method, 'user.service');
   }
 }

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, firstValueFrom } from 'rxjs';
 import { APP_STORE_PAGE } from '../platform/app-update/app-store-page';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { UtilsService } from '../utils/utils.service';
 import { ApiService } from './api.service';
 import { HttpFailure, HttpHelpers, isHttpFailure } from './http-helpers';
@@ -24,7 +25,6 @@ export interface CheckUpdateReply {
   };
 }
 
-export const POSTPONED_UPDATE_PREFERENCE = 'POSTPONED_UPDATE';
 /** How long a postponed optional update stays quiet: 4 days, 23 hours, 26 minutes and 40 seconds. */
 export const POSTPONEMENT_SPAN_MS = 430_000_000;
 
@@ -117,7 +117,7 @@ export class VersionService {
     alert.onDidDismiss().then(({ role }) => {
       if (role === 'cancel') {
         const postponed: PostponedUpdate = { date: Date.now(), version: appVersion };
-        this.utils.saveInStorage(POSTPONED_UPDATE_PREFERENCE, postponed);
+        this.utils.saveInStorage(PREFERENCE_KEYS.postponedUpdate, postponed);
       }
     });
     await alert.present();
@@ -139,7 +139,7 @@ export class VersionService {
    */
   private async postponedAt(): Promise<number> {
     try {
-      const date = (await this.utils.getFromStorage<PostponedUpdate>(POSTPONED_UPDATE_PREFERENCE))?.date;
+      const date = (await this.utils.getFromStorage<PostponedUpdate>(PREFERENCE_KEYS.postponedUpdate))?.date;
       return typeof date === 'number' && Number.isFinite(date) ? date : 0;
     } catch {
       return 0;

@@ -11,15 +11,15 @@ import { SqlRow, SqlValue } from '../platform/sqlite/sqlite-platform';
 import { ApiService } from '../services/api.service';
 import { HttpFailure, HttpHelpers, isHttpFailure } from '../services/http-helpers';
 import { LOG_MESSAGES, LogRecord, LogService, SYNC_FLAGS } from '../services/log.service';
+import { UserRowService } from '../services/user-row.service';
 import { UserService } from '../services/user.service';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { UtilsService } from '../utils/utils.service';
 import { failureJson } from './failure-json';
 
 /** The older app's database ("r0SQLite.db") and the app's own ("osmirasSQLite.db"). */
 export const OLD_APP_DATABASE = 'r0';
 export const APP_DATABASE = 'osmiras';
-/** Preference written once the takeover has run, whatever its outcome: it is never attempted again. */
-export const WAS_MIGRATED_PREFERENCE = 'wasMigrated';
 
 /** How often the re-authentication is tried before the app goes on without a new encrypted id. */
 export interface AuthenticationRetry {
@@ -64,6 +64,7 @@ export class MigrationService {
   private readonly apiService = inject(ApiService);
   private readonly httpHelpers = inject(HttpHelpers);
   private readonly userService = inject(UserService);
+  private readonly userRow = inject(UserRowService);
   private readonly logService = inject(LogService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
@@ -111,7 +112,7 @@ export class MigrationService {
     for (let attempt = 1; attempt <= attempts; attempt++) {
       if (attempt > 1 && delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       try {
-        const user = await this.userService.getUserData();
+        const user = await this.userRow.read();
         if (!user) {
           console.warn('authenticate(): nobody is logged in');
           return;
@@ -226,7 +227,7 @@ export class MigrationService {
     const insertDate = this.queueLog(this.translate.instant(LOG_MESSAGES.MIGRATION_INSERT_DATA));
     if (!(await this.openAppDatabase())) return;
 
-    this.utils.saveInStorage(WAS_MIGRATED_PREFERENCE, true);
+    this.utils.saveInStorage(PREFERENCE_KEYS.wasMigrated, true);
     try {
       await this.sqlite.executeBatch(this.oldData);
     } catch (failure) {
@@ -242,7 +243,7 @@ export class MigrationService {
     }
 
     const success = this.translate.instant(LOG_MESSAGES.MIGRATION_SUCCESS);
-    const user = await this.sqlite.executeOneQuery(SqlCatalog.USUARIO.SELECT);
+    const user = await this.userRow.readStored();
     const written = user
       ? this.logService.insertLogs(success)
       : this.sqlite.executeBatch([this.logLine(success, insertDate, this.utils.getFullDate())]);

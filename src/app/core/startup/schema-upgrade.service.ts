@@ -3,11 +3,8 @@ import { BatchStatement } from '../database/batch-statement';
 import { SqlCatalog } from '../database/catalog';
 import { SCHEMA_TABLES } from '../database/schema';
 import { SqliteService } from '../database/sqlite.service';
+import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { UtilsService } from '../utils/utils.service';
-
-/** Preferences that ask the data-sheet list for a forced structure download. */
-export const FORCE_SYNC_PREFERENCE = 'forceSync';
-export const FORCE_SYNC_DB_CHANGES_PREFERENCE = 'forceSyncDBChanges';
 
 /** Tables that databases of earlier versions may lack; each is created as the schema declares it. */
 const TABLES_CREATED_WHEN_MISSING = ['r0_depto_tipo_recinto_lugar_item_falla_gravedad', 'gravedad', 'perfil'] as const;
@@ -67,8 +64,9 @@ export class SchemaUpgradeService {
 
     if (pending.length > 0 || trackingChanged) {
       await this.sqlite.executeBatch(pending);
-      this.utils.saveInStorage(FORCE_SYNC_PREFERENCE, true);
-      this.utils.saveInStorage(FORCE_SYNC_DB_CHANGES_PREFERENCE, true);
+      // Both ask the data-sheet list for a forced structure download.
+      this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, true);
+      this.utils.saveInStorage(PREFERENCE_KEYS.forceSyncDBChanges, true);
     }
   }
 

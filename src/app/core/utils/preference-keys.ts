@@ -1,5 +1,6 @@
 /**
- * Every key of the preferences store, named once. The values are the stored keys themselves (misspellings
+ * Every key of the preferences store, named once; a test checks it against the keys the code uses, so a
+ * key joins the table with its first reader or writer. The values are the stored keys themselves (misspellings
  * included: devices already hold them).
  */
 export const PREFERENCE_KEYS = {
@@ -17,9 +18,6 @@ export const PREFERENCE_KEYS = {
   syncing: 'syncing',
   isFingerprintConfig: 'isFingerprintConfig',
   expandAllFailures: 'expandAllFailures',
-  rName: 'rName',
-  profileToChange: 'profileToChange',
-  changeProfileInstrucionsShown: 'changeProfileInstrucionsShown',
   sessionEnded: 'sessionEnded',
   previousLogUsers: 'previousLogUsers',
 } as const;

@@ -15,6 +15,7 @@ import {
   writeUserRow,
   userForm,
 } from '../../../testing/platform-server';
+import { memoryPlatform } from '../../../testing/platform';
 import { createTestDatabase } from '../../../testing/sqlite';
 import { provideTestTranslation } from '../../../testing/translation';
 import { provideHttpClient } from '@angular/common/http';
@@ -269,6 +270,7 @@ describe('SheetUtils', () => {
       const sqlite = await createTestDatabase([
         provideHttpClient(),
         provideTestTranslation(),
+        ...memoryPlatform().providers,
         ...platformServerProviders(server()),
       ]);
       sheets = TestBed.inject(SheetUtils);

@@ -9,11 +9,7 @@ import { APP_INFORMATION } from '../platform/app-info/app-information';
 import { APP_FILES } from '../platform/files/app-files';
 import { PREFERENCES_STORE } from '../platform/preferences/preferences-store';
 import { BIOMETRY_TYPE } from './biometry-type';
-
-/** Preference written while the loading overlay is shown; the data-sheet list ignores the back button then. */
-export const SYNCING_PREFERENCE = 'syncing';
-/** Preference holding the interface language, "es" or "pt". */
-export const LANGUAGE_PREFERENCE = 'lenguage';
+import { PREFERENCE_KEYS } from './preference-keys';
 
 const TOAST_DURATION_MS = 3500;
 const SCROLL_DURATION_MS = 200;
@@ -81,7 +77,7 @@ export class UtilsService {
       }
       const overlay = await this.loadingController.create({ message: text });
       this.loading = overlay;
-      this.saveInStorage(SYNCING_PREFERENCE, true);
+      this.saveInStorage(PREFERENCE_KEYS.syncing, true);
       await overlay.present();
     });
   }
@@ -108,7 +104,7 @@ export class UtilsService {
         return;
       }
       this.loading = null;
-      this.saveInStorage(SYNCING_PREFERENCE, false);
+      this.saveInStorage(PREFERENCE_KEYS.syncing, false);
       await overlay.dismiss();
     });
   }
@@ -315,12 +311,12 @@ export class UtilsService {
 
   /** The stored interface language, "es" or "pt"; null when none was chosen yet. */
   getLenguage(): Promise<string | null> {
-    return this.getFromStorage<string>(LANGUAGE_PREFERENCE);
+    return this.getFromStorage<string>(PREFERENCE_KEYS.language);
   }
 
   /** Stores the language and switches the interface to it at once. */
   setLenguage(code: string): void {
-    this.saveInStorage(LANGUAGE_PREFERENCE, code);
+    this.saveInStorage(PREFERENCE_KEYS.language, code);
     this.translate.use(code);
   }
 

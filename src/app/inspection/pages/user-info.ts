@@ -1,4 +1,4 @@
-import type { StoredUserRow } from '../../core/services/user-row-reader';
+import type { StoredUserRow } from '../../core/services/user-row.service';
 import type { StageKey } from '../../core/utils/sheet-status';
 import type { UtilsService } from '../../core/utils/utils.service';
 import type { UserInfo } from '../inspection-records';

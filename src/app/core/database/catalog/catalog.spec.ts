@@ -1,5 +1,5 @@
 import { insertRows, insertUser } from '../../../../testing/database-fixtures';
-import { createTestDatabase } from '../../../../testing/sqlite';
+import { createTestDatabase, statementRunner } from '../../../../testing/sqlite';
 import { completeInList } from '../sql-completion';
 import { SqliteService } from '../sqlite.service';
 import { SqlCatalog } from './index';
@@ -8,8 +8,7 @@ const { USUARIO, PERFIL, QUORVA_DEPTO, QUORVA_DEPTO_TIPO, QUORVA_PISO } = SqlCat
 
 describe('SqlCatalog', () => {
   let sqlite: SqliteService;
-  const run = (statement: string, values: (string | number | null)[] = []) =>
-    sqlite.executeBatch([{ statement, values }]);
+  const run = statementRunner(() => sqlite);
 
   beforeEach(async () => (sqlite = await createTestDatabase()));
 

@@ -1,5 +1,5 @@
 import { insertRows, insertSheets } from '../../../../testing/database-fixtures';
-import { createTestDatabase } from '../../../../testing/sqlite';
+import { createTestDatabase, statementRunner } from '../../../../testing/sqlite';
 import { SqliteService } from '../sqlite.service';
 import { SqlCatalog } from './index';
 
@@ -7,7 +7,7 @@ const { PROYECTOS, R0_FICHA } = SqlCatalog;
 
 describe('PROYECTOS', () => {
   let sqlite: SqliteService;
-  const run = (statement: string, values: (string | number)[] = []) => sqlite.executeBatch([{ statement, values }]);
+  const run = statementRunner(() => sqlite);
   const active = async () =>
     (await sqlite.executeQuery<{ id_proyecto: number }>(PROYECTOS.SELECT_ACTIVE)).map((row) => row.id_proyecto);
 

@@ -1,4 +1,3 @@
-import { BatchStatement } from '../batch-statement';
 import {
   failureRevision,
   insertRows,
@@ -6,7 +5,7 @@ import {
   insertStructureSlots,
   itemRevision,
 } from '../../../../testing/database-fixtures';
-import { createTestDatabase } from '../../../../testing/sqlite';
+import { createTestDatabase, statementRunner } from '../../../../testing/sqlite';
 import { completeInList } from '../sql-completion';
 import { SqliteService } from '../sqlite.service';
 import { SqlCatalog } from './index';
@@ -26,7 +25,7 @@ interface ItemRow {
 
 describe('R0_DATA_TAREA', () => {
   let sqlite: SqliteService;
-  const run = (...statements: BatchStatement[]) => sqlite.executeBatch(statements);
+  const run = statementRunner(() => sqlite);
   const items = (slot: number) =>
     sqlite.executeQuery<ItemRow>(
       'SELECT id_tipo_recinto_lugar_item, id_estado, obs, last FROM r0_data_tarea WHERE id_depto = 1 AND id_tipo_recinto_lugar_item = ? ORDER BY rowid',

@@ -1,5 +1,5 @@
 import { insertRows } from '../../../../testing/database-fixtures';
-import { createTestDatabase } from '../../../../testing/sqlite';
+import { createTestDatabase, statementRunner } from '../../../../testing/sqlite';
 import { MAX_BOUND_VALUES, chunkedInList } from '../sql-chunks';
 import { completeInList } from '../sql-completion';
 import { SqliteService } from '../sqlite.service';
@@ -15,7 +15,7 @@ interface PhotoRow {
 
 describe('R0_IMAGEN', () => {
   let sqlite: SqliteService;
-  const run = (statement: string, values: (string | number)[] = []) => sqlite.executeBatch([{ statement, values }]);
+  const run = statementRunner(() => sqlite);
   const ids = (rows: { id: number }[]) => rows.map((row) => row.id);
 
   beforeEach(async () => (sqlite = await createTestDatabase()));

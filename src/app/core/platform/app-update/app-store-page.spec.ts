@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { environment as local } from '../../../../environments/environment.local';
-import { APP_ENVIRONMENT } from '../../services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
 import { APP_STORE_PAGE } from './app-store-page';
 import { BrowserAppStorePage } from './browser-app-store-page';
 import { DeviceAppStorePage } from './device-app-store-page';

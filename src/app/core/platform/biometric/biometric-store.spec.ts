@@ -5,7 +5,7 @@ import { environment as production } from '../../../../environments/environment'
 import { environment as development } from '../../../../environments/environment.development';
 import { environment as local } from '../../../../environments/environment.local';
 import { Environment } from '../../../../environments/environment.model';
-import { APP_ENVIRONMENT } from '../../services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
 import { BIOMETRIC_STORE, BiometricFailure, CREDENTIAL_SERVER_KEY } from './biometric-store';
 import { BrowserBiometricStore, SIMULATED_BIOMETRICS_SWITCH } from './browser-biometric-store';
 import { DeviceBiometricStore } from './device-biometric-store';

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { APP_ENVIRONMENT } from '../../services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
 
 /** The kind of sensor behind the device's biometrics, as the platform reports it. */
 export type BiometryType =

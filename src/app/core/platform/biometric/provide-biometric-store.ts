@@ -1,6 +1,6 @@
 import { Provider, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { APP_ENVIRONMENT } from '../../services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
+import { providePlatformAdapter } from '../platform-adapter';
 import { BIOMETRIC_STORE } from './biometric-store';
 import { BrowserBiometricStore } from './browser-biometric-store';
 import { DeviceBiometricStore } from './device-biometric-store';
@@ -10,11 +10,9 @@ import { DeviceBiometricStore } from './device-biometric-store';
  * reports no biometrics unless the build allows the browser tests to simulate them.
  */
 export function provideBiometricStore(): Provider {
-  return {
-    provide: BIOMETRIC_STORE,
-    useFactory: () =>
-      Capacitor.isNativePlatform()
-        ? new DeviceBiometricStore()
-        : new BrowserBiometricStore({ allowSimulation: inject(APP_ENVIRONMENT).biometrics.allowSimulation }),
-  };
+  return providePlatformAdapter(
+    BIOMETRIC_STORE,
+    () => new DeviceBiometricStore(),
+    () => new BrowserBiometricStore({ allowSimulation: inject(APP_ENVIRONMENT).biometrics.allowSimulation }),
+  );
 }

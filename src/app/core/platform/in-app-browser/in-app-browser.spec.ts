@@ -1,23 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { BrowserInAppBrowser } from './browser-in-app-browser';
 import { DeviceInAppBrowser } from './device-in-app-browser';
-import { IN_APP_BROWSER } from './in-app-browser';
-import { provideInAppBrowser } from './provide-in-app-browser';
 
 const HELP_CENTRE = 'https://help.example/osmiras/categories?layout=mobile';
 
 describe('in-app browser', () => {
   afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    [true, DeviceInAppBrowser],
-    [false, BrowserInAppBrowser],
-  ] as const)('on a native platform: %s, the adapter is the right one', (native, adapter) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    TestBed.configureTestingModule({ providers: [provideInAppBrowser()] });
-    expect(TestBed.inject(IN_APP_BROWSER)).toBeInstanceOf(adapter);
-  });
 
   it('on a device, opens the address in the browser plug-in', async () => {
     const plugin = { open: vi.fn().mockResolvedValue(undefined) };

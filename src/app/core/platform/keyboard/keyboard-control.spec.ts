@@ -1,22 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { KeyboardStyle as PluginKeyboardStyle } from '@capacitor/keyboard';
 import { BrowserKeyboard } from './browser-keyboard';
 import { DeviceKeyboard } from './device-keyboard';
-import { KEYBOARD, KeyboardEventName } from './keyboard-control';
-import { provideKeyboard } from './provide-keyboard';
+import { KeyboardEventName } from './keyboard-control';
 
 describe('keyboard', () => {
   afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    [true, DeviceKeyboard],
-    [false, BrowserKeyboard],
-  ] as const)('on a native platform: %s, the adapter is the right one', (native, adapter) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    TestBed.configureTestingModule({ providers: [provideKeyboard()] });
-    expect(TestBed.inject(KEYBOARD)).toBeInstanceOf(adapter);
-  });
 
   describe('on a device', () => {
     function fakePlugin() {

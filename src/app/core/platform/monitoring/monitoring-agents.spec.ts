@@ -3,7 +3,7 @@ import { Environment } from '../../../../environments/environment.model';
 import { environment as development } from '../../../../environments/environment.development';
 import { environment as local } from '../../../../environments/environment.local';
 import { usePlatformServer } from '../../../../testing/platform-server';
-import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../services/app-environment';
+import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../../../environments/app-environment';
 import { CollectorMonitoringAgent } from './collector-monitoring-agent';
 import { ConsoleMonitoringAgent } from './console-monitoring-agent';
 import { MONITORING_AGENT, MonitoringReport } from './monitoring-agent';

@@ -1,5 +1,5 @@
 import { Provider, inject } from '@angular/core';
-import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../services/app-environment';
+import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../../../environments/app-environment';
 import { CollectorMonitoringAgent } from './collector-monitoring-agent';
 import { ConsoleMonitoringAgent } from './console-monitoring-agent';
 import { MONITORING_AGENT } from './monitoring-agent';

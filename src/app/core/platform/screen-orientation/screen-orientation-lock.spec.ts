@@ -1,23 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { BrowserScreenOrientation } from './browser-screen-orientation';
 import { DeviceScreenOrientation } from './device-screen-orientation';
-import { provideScreenOrientation } from './provide-screen-orientation';
-import { SCREEN_ORIENTATION } from './screen-orientation-lock';
 
 describe('screen orientation', () => {
   afterEach(() => {
     vi.restoreAllMocks();
     vi.unstubAllGlobals();
-  });
-
-  it.each([
-    [true, DeviceScreenOrientation],
-    [false, BrowserScreenOrientation],
-  ] as const)('on a native platform: %s, the adapter is the right one', (native, adapter) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    TestBed.configureTestingModule({ providers: [provideScreenOrientation()] });
-    expect(TestBed.inject(SCREEN_ORIENTATION)).toBeInstanceOf(adapter);
   });
 
   it('on a device, locks the screen to portrait through the plug-in', async () => {

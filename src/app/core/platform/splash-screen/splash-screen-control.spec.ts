@@ -1,21 +1,8 @@
-import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { BrowserSplashScreen } from './browser-splash-screen';
 import { DeviceSplashScreen } from './device-splash-screen';
-import { provideSplashScreen } from './provide-splash-screen';
-import { SPLASH_SCREEN } from './splash-screen-control';
 
 describe('splash screen', () => {
   afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    [true, DeviceSplashScreen],
-    [false, BrowserSplashScreen],
-  ] as const)('on a native platform: %s, the adapter is the right one', (native, adapter) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    TestBed.configureTestingModule({ providers: [provideSplashScreen()] });
-    expect(TestBed.inject(SPLASH_SCREEN)).toBeInstanceOf(adapter);
-  });
 
   it('on a device, shows the picture without hiding it by itself, then hides it', async () => {
     const plugin = { show: vi.fn().mockResolvedValue(undefined), hide: vi.fn().mockResolvedValue(undefined) };

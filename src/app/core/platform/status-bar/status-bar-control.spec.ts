@@ -1,22 +1,9 @@
-import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
 import { BrowserStatusBar } from './browser-status-bar';
 import { DeviceStatusBar } from './device-status-bar';
-import { provideStatusBar } from './provide-status-bar';
-import { STATUS_BAR } from './status-bar-control';
 
 describe('status bar', () => {
   afterEach(() => vi.restoreAllMocks());
-
-  it.each([
-    [true, DeviceStatusBar],
-    [false, BrowserStatusBar],
-  ] as const)('on a native platform: %s, the adapter is the right one', (native, adapter) => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
-    TestBed.configureTestingModule({ providers: [provideStatusBar()] });
-    expect(TestBed.inject(STATUS_BAR)).toBeInstanceOf(adapter);
-  });
 
   it.each([
     ['dark', Style.Dark],

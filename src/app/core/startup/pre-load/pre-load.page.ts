@@ -10,13 +10,14 @@ import { COLOR_SCHEME } from '../../platform/color-scheme/color-scheme-query';
 import { KEYBOARD } from '../../platform/keyboard/keyboard-control';
 import { STATUS_BAR } from '../../platform/status-bar/status-bar-control';
 import { ErrorMonitor } from '../../services/error-monitor';
-import { StoredUserRow } from '../../services/user-row-reader';
-import { SESSION_ENDED_PREFERENCE, UserService } from '../../services/user.service';
+import { StoredUserRow, UserRowService } from '../../services/user-row.service';
+import { UserService } from '../../services/user.service';
 import { VersionService } from '../../services/version.service';
+import { PREFERENCE_KEYS } from '../../utils/preference-keys';
 import { UtilsService } from '../../utils/utils.service';
-import { MigrationService, OLD_APP_DATABASE, APP_DATABASE, WAS_MIGRATED_PREFERENCE } from '../migration.service';
-import { FORCE_SYNC_PREFERENCE, SchemaUpgradeService } from '../schema-upgrade.service';
-import { ALREADY_LAUNCH_PREFERENCE, FirstPageState, StartUpState } from './start-up-state';
+import { MigrationService, OLD_APP_DATABASE, APP_DATABASE } from '../migration.service';
+import { SchemaUpgradeService } from '../schema-upgrade.service';
+import { FirstPageState, StartUpState } from './start-up-state';
 
 /** The plug-in lists a database named N as the file N + "SQLite.db". */
 const OLD_APP_FILE = `${OLD_APP_DATABASE}SQLite.db`;
@@ -48,9 +49,10 @@ export class PreLoadPage implements ViewWillEnter {
   private readonly migrateOldAppService = inject(MigrationService);
   private readonly schemaUpgradeService = inject(SchemaUpgradeService);
   private readonly userService = inject(UserService);
+  private readonly userRow = inject(UserRowService);
   private readonly versionService = inject(VersionService);
   private readonly utils = inject(UtilsService);
-  private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   private readonly biometricStore = inject(BIOMETRIC_STORE);
   private readonly credentialServerKey = inject(CREDENTIAL_SERVER_KEY);
   private readonly colorScheme = inject(COLOR_SCHEME);
@@ -80,7 +82,7 @@ export class PreLoadPage implements ViewWillEnter {
     await this.startUp.whenRootReady();
 
     // An unreadable mark counts as set: a second takeover would only fail against the rows of the first.
-    const wasMigrated = await this.preference(WAS_MIGRATED_PREFERENCE, true);
+    const wasMigrated = await this.preference(PREFERENCE_KEYS.wasMigrated, true);
     const databases = await this.listDatabases();
 
     let tookOver = false;
@@ -89,7 +91,7 @@ export class PreLoadPage implements ViewWillEnter {
     try {
       if (this.platform.is('android') && !wasMigrated && databases.includes(OLD_APP_FILE)) {
         await this.migrateOldAppService.initMigration();
-        this.utils.saveInStorage(FORCE_SYNC_PREFERENCE, true);
+        this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, true);
         tookOver = true;
       } else if (databases.includes(APP_FILE)) {
         await this.sqliteService.createConnection();
@@ -97,7 +99,7 @@ export class PreLoadPage implements ViewWillEnter {
         await this.migrateOldAppService.initializeNewDB();
       }
       await this.schemaUpgradeService.initMigration();
-      user = await this.sqliteService.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
+      user = await this.userRow.readStored();
       const count = await this.sqliteService.executeOneQuery<{ howManySheets: number }>(SqlCatalog.R0_FICHA.COUNT);
       sheets = Number(count?.howManySheets ?? 0);
     } catch (failure) {
@@ -108,7 +110,7 @@ export class PreLoadPage implements ViewWillEnter {
 
     // A logout keeps the user row while activity-log lines wait for that user's token; the mark it
     // leaves says that nobody is logged in all the same. Unreadable, it sends the user to the login.
-    const loggedIn = user && !(await this.preference(SESSION_ENDED_PREFERENCE, true)) ? user : undefined;
+    const loggedIn = user && !(await this.preference(PREFERENCE_KEYS.sessionEnded, true)) ? user : undefined;
     if (loggedIn?.nombre) {
       this.userService.updateUser(loggedIn.nombre);
     }
@@ -118,16 +120,16 @@ export class PreLoadPage implements ViewWillEnter {
     if (!loggedIn) {
       route = '/login';
       this.userService.updateMenu(true);
-      this.utils.saveInStorage(FORCE_SYNC_PREFERENCE, false);
+      this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, false);
     } else if (sheets > 0) {
       route = '/data-sheet-list';
     } else {
       route = '/projects-list';
       state.fromLogin = true;
-      if (tookOver || (await this.preference(FORCE_SYNC_PREFERENCE, false))) {
+      if (tookOver || (await this.preference(PREFERENCE_KEYS.forceSync, false))) {
         await this.migrateOldAppService.authenticate();
       }
-      this.utils.saveInStorage(FORCE_SYNC_PREFERENCE, false);
+      this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, false);
     }
     if (loggedIn) {
       void this.versionService.verifyLatestVersion();
@@ -135,7 +137,7 @@ export class PreLoadPage implements ViewWillEnter {
 
     void this.followColorScheme();
 
-    if (await this.preference(ALREADY_LAUNCH_PREFERENCE, false)) {
+    if (await this.preference(PREFERENCE_KEYS.alreadyLaunch, false)) {
       await this.openRoot(route, state);
       return;
     }
@@ -206,10 +208,5 @@ export class PreLoadPage implements ViewWillEnter {
     setTimeout(() => {
       this.zone.run(() => this.document.body.classList.toggle(DARK_CLASS, dark));
     }, DARK_CLASS_DELAY_MS);
-  }
-
-  private report(failure: unknown, method: string): void {
-    console.error(method, failure);
-    void this.errorMonitor.notifyMonitoring(failure, method, SOURCE);
   }
 }

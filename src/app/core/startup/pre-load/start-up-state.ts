@@ -1,8 +1,5 @@
 import { Injectable } from '@angular/core';
 
-/** Preference written true once the welcome slides were completed: later starts skip them. */
-export const ALREADY_LAUNCH_PREFERENCE = 'alreadyLaunch';
-
 /** The navigation state that the start-up decision hands to the first page. */
 export interface FirstPageState {
   /** The projects list shows the side-menu button instead of the back button. */

@@ -16,7 +16,7 @@ import { APP_FILES } from '../../../core/platform/files/app-files';
 import { ErrorMonitor } from '../../../core/services/error-monitor';
 import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
 import { NavigationService } from '../../../core/services/navigation.service';
-import { StoredUserRow } from '../../../core/services/user-row-reader';
+import { UserRowService } from '../../../core/services/user-row.service';
 import { SheetUtils } from '../../../core/utils/sheet-utils';
 import { UtilsService } from '../../../core/utils/utils.service';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
@@ -61,6 +61,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly sqlite = inject(SqliteService);
+  private readonly userRow = inject(UserRowService);
   private readonly files = inject(APP_FILES);
   private readonly navigation = inject(NavigationService);
   private readonly logService = inject(LogService);
@@ -134,7 +135,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     // Registered while the page is shown, so that the pages above it answer the back button themselves.
     this.backButton ??= this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.back());
     if (this.navigationState()?.['incompleteStructure'] === true) this.showIncompleteStructureErrorMsg = true;
-    const user = await this.sqlite.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
+    const user = await this.userRow.readStored();
     if (user) this.userInfo = buildUserInfo(user, this.utils);
     this.sheetInfo = this.navigation.getData<SheetEntry>('sheetInfo') ?? this.sheetInfo;
     await this.refreshReturnedRow();

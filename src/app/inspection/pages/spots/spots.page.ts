@@ -17,7 +17,7 @@ import { ErrorMonitor } from '../../../core/services/error-monitor';
 import { OLDER_APP_PHOTO_FOLDER } from '../../../core/services/image-records';
 import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
 import { NavigationService } from '../../../core/services/navigation.service';
-import { StoredUserRow } from '../../../core/services/user-row-reader';
+import { UserRowService } from '../../../core/services/user-row.service';
 import { SheetUtils } from '../../../core/utils/sheet-utils';
 import { UtilsService } from '../../../core/utils/utils.service';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
@@ -64,6 +64,7 @@ export class SpotsPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly sqlite = inject(SqliteService);
+  private readonly userRow = inject(UserRowService);
   private readonly files = inject(APP_FILES);
   private readonly webViewAddress = inject(WEB_VIEW_ADDRESS);
   private readonly olderAppFolder = inject(OLDER_APP_PHOTO_FOLDER);
@@ -134,7 +135,7 @@ export class SpotsPage implements OnInit, OnDestroy {
   /** Each entry, the first included: user id, the returned-to row, scroll-back, sheet status. */
   async ionViewDidEnter(): Promise<void> {
     this.backButton ??= this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.back());
-    const user = await this.sqlite.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
+    const user = await this.userRow.readStored();
     this.userId = user?.id_usuario;
     await this.refreshReturnedRow();
     if (this.content) await this.utils.scrollToItem(SELECTED_SPOT, this.content);

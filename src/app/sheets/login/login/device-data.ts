@@ -1,11 +1,11 @@
 import { SqlCatalog } from '../../../core/database/catalog';
 import { completeInList } from '../../../core/database/sql-completion';
 import { SqliteService } from '../../../core/database/sqlite.service';
-import { StoredUserRow } from '../../../core/services/user-row-reader';
+import { StoredUserRow } from '../../../core/services/user-row.service';
 
 /** What the device holds of the user who last logged in on it. */
 export interface DeviceData {
-  /** Login names of that user, in lower case: the last one sent, and the server's own. */
+  /** Login names of that user, as compared (`comparableLogin`): the last one sent, and the server's own. */
   ownerLogins: string[];
   /** Sheets on the device. */
   sheets: number;
@@ -13,25 +13,35 @@ export interface DeviceData {
   waitsForUpload: boolean;
 }
 
-const { R0_FICHA, R0_DATA_TAREA_FALLAS, R0_IMAGEN, USUARIO } = SqlCatalog;
+const { R0_FICHA, R0_DATA_TAREA_FALLAS, R0_IMAGEN } = SqlCatalog;
 
 /**
- * Reads whose sheets the device holds and whether any of their changes still waits for upload. The
- * login name sent last ("idLogin") outlives the user row, which the login's log clean-up deletes, so
- * the owner is still known after a login that failed.
+ * Reads whose sheets the device holds (the stored user row and the login name sent last) and whether
+ * any of their changes still waits for upload. The login name sent last ("idLogin") outlives the user
+ * row, which the login's log clean-up deletes, so the owner is still known after a login that failed.
  */
-export async function readDeviceData(sqlite: SqliteService, lastLoginName: string | null): Promise<DeviceData> {
-  const user = await sqlite.executeOneQuery<StoredUserRow>(USUARIO.SELECT);
+export async function readDeviceData(
+  sqlite: SqliteService,
+  user: StoredUserRow | undefined,
+  lastLoginName: string | null,
+): Promise<DeviceData> {
   const ownerLogins = [lastLoginName, user?.usr_id]
-    .filter((name): name is string => typeof name === 'string' && name !== '')
-    .map((name) => name.toLowerCase());
+    .filter((name): name is string => typeof name === 'string' && name.trim() !== '')
+    .map(comparableLogin);
   const sheetIds = (await sqlite.executeQuery<{ id: number }>(R0_FICHA.SELECT_ID)).map((row) => row.id);
   return { ownerLogins, sheets: sheetIds.length, waitsForUpload: await waitsForUpload(sqlite, sheetIds) };
 }
 
-/** True when the login name is none of the owner's (the server takes login names in any letter case). */
-export function isAnotherUser(loginName: string, data: DeviceData): boolean {
-  return data.ownerLogins.length > 0 && !data.ownerLogins.includes(loginName.toLowerCase());
+/**
+ * True when the login name is none of the owner's. The server takes a login name with blanks around it
+ * and in any letter case as the same user, and so does this comparison.
+ */
+export function isAnotherUser(loginName: string, data: Pick<DeviceData, 'ownerLogins'>): boolean {
+  return data.ownerLogins.length > 0 && !data.ownerLogins.includes(comparableLogin(loginName));
+}
+
+function comparableLogin(name: string): string {
+  return name.trim().toLowerCase();
 }
 
 async function waitsForUpload(sqlite: SqliteService, sheetIds: number[]): Promise<boolean> {

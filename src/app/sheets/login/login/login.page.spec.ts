@@ -19,7 +19,7 @@ import { MemoryNetworkStatus } from '../../../core/platform/network/memory-netwo
 import { STATUS_BAR } from '../../../core/platform/status-bar/status-bar-control';
 import { MemoryStatusBar } from '../../../core/platform/status-bar/memory-status-bar';
 import { ApiService } from '../../../core/services/api.service';
-import { APP_ENVIRONMENT } from '../../../core/services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
 import { NetworkService } from '../../../core/services/network.service';
 import { UserService } from '../../../core/services/user.service';
 import { LoginPage } from './login.page';
@@ -175,6 +175,23 @@ describe('LoginPage, against the local platform server', () => {
       expect(router.url).toBe('/login');
       expect(page.loginForm.controls.password.value).toBe('no-es-la-clave');
       await vi.waitFor(() => expect(app.overlays.loadings.shown()).toEqual([]));
+    });
+
+    it.each([
+      ['1', 1],
+      ['"1"', '1'],
+    ])('an ack of %s logs in, and the session-ended mark goes with it', async (_case, ack) => {
+      app.platform.preferences.entries.set('sessionEnded', 'true');
+      const answer = await server().login(demo);
+      await server().addFault({ ...LOGIN_ROUTE, status: 200, body: { ...answer, ack } });
+      await open();
+      type(demo.login, demo.password);
+
+      await page.login();
+
+      expect(router.url).toBe('/projects-list');
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(1);
+      expect(preference('sessionEnded')).toBeUndefined();
     });
 
     it('a login that fails on the device closes the overlay and says the login failed', async () => {
@@ -468,16 +485,59 @@ describe('LoginPage, against the local platform server', () => {
       expect(app.overlays.loadings.shown()).toEqual([]);
     });
 
-    it('the same user, in another letter case, logs in over their own waiting changes', async () => {
+    it.each([
+      ['in another letter case', 'DEMO'],
+      ['with blanks around the name', ' Demo '],
+    ])('the same user, %s, logs in over their own waiting changes', async (_case, typed) => {
       await app.sqlite.executeQuery('UPDATE r0_ficha SET sync = 1');
       await open();
       page.userUserAndPassword();
-      type('DEMO', demo.password);
+      type(typed, demo.password);
 
       await page.login();
 
       expect(router.url).toBe('/projects-list');
       expect(await rowCount(app.sqlite, 'r0_ficha')).toBe(2);
+    });
+  });
+
+  describe("another user's sheets, and a login the server refuses", () => {
+    /** Every table's rows, so that a test sees that nothing on the device changed. */
+    const everyTable = async () => {
+      const tables = await app.sqlite.executeQuery<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      );
+      return Object.fromEntries(
+        await Promise.all(
+          tables.map(async ({ name }) => [name, await app.sqlite.executeQuery(`SELECT * FROM "${name}"`)] as const),
+        ),
+      );
+    };
+
+    beforeEach(async () => {
+      await setUp({ idLogin: '"demo"', userName: '"Daniela"' });
+      await writeUserRow(app.sqlite, await server().login(demo));
+      await insertSheets(app.sqlite, [{ id: 1 }, { id: 2 }]);
+      await insertRows(app.sqlite, 'r0_data_tarea', [itemRevision(1, 1, { id_depto: 1, sync: 1 })]);
+      await insertRows(app.sqlite, 'r0_imagen', [
+        { id_ficha: 1, nombre: 'f.jpg', state: 1, fecha: '2024-05-02 10:00:00', id_recinto: 1, id_remoto: 9 },
+      ]);
+    });
+
+    it.each([
+      ["another user's name with a wrong password", demoR1.login, 'no-es-la-clave'],
+      ['a mistyped name', 'demoo', demo.password],
+    ])('%s changes nothing on the device', async (_case, typed, password) => {
+      const before = await everyTable();
+      await open();
+      page.userUserAndPassword();
+      type(typed, password);
+
+      await page.login();
+
+      expect(toasts()).toEqual(['Usuario o contraseña incorrectos.']);
+      expect(await everyTable()).toEqual(before);
+      expect(router.url).toBe('/login');
     });
   });
 
@@ -598,6 +658,19 @@ describe('LoginPage, against the local platform server', () => {
       expect(element().querySelector('.api-badge')).toBeNull();
       await vi.waitFor(() => expect(app.monitoring.reports).toHaveLength(1));
       expect(app.monitoring.reports[0]).toMatchObject({ method: 'getApiVersion()', file: 'login.page' });
+    });
+
+    it('a branch that cannot name a server is neither applied, shown nor stored', async () => {
+      await setUp();
+      await open();
+      const host = TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url;
+
+      await page.setSelectedVersion('evil.example/x?');
+      await render();
+
+      expect(text('.api-badge')).toBe('Seleccionar api');
+      expect(preference('API_SELECTED')).toBeUndefined();
+      expect(TestBed.inject(ApiService).SERVER_CONFIG_V1.base_url).toBe(host);
     });
 
     it('a production build asks for no branch list', async () => {

@@ -7,44 +7,30 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { wifi } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { SqlCatalog } from '../../../core/database/catalog';
 import { SqliteService } from '../../../core/database/sqlite.service';
 import { APP_INFORMATION } from '../../../core/platform/app-info/app-information';
-import {
-  BIOMETRIC_STORE,
-  BiometricCredentials,
-  BiometricFailureCode,
-  CREDENTIAL_SERVER_KEY,
-} from '../../../core/platform/biometric/biometric-store';
+import { BiometricCredentials } from '../../../core/platform/biometric/biometric-store';
 import { COLOR_SCHEME } from '../../../core/platform/color-scheme/color-scheme-query';
 import { KEYBOARD, KeyboardListenerHandle } from '../../../core/platform/keyboard/keyboard-control';
 import { PREFERENCES_STORE } from '../../../core/platform/preferences/preferences-store';
 import { STATUS_BAR } from '../../../core/platform/status-bar/status-bar-control';
 import { ApiService } from '../../../core/services/api.service';
-import { APP_ENVIRONMENT } from '../../../core/services/app-environment';
+import { APP_ENVIRONMENT } from '../../../../environments/app-environment';
 import { ErrorMonitor } from '../../../core/services/error-monitor';
-import { HttpHelpers, isHttpFailure } from '../../../core/services/http-helpers';
+import { isHttpFailure } from '../../../core/services/http-helpers';
 import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
 import { NetworkService } from '../../../core/services/network.service';
-import { LoginReply, UserService } from '../../../core/services/user.service';
+import { UserRowService } from '../../../core/services/user-row.service';
+import { LoginReply, SESSION_DELETIONS, UserService, isLoginAccepted } from '../../../core/services/user.service';
+import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
-import { isAnotherUser, readDeviceData } from './device-data';
-
-/** Preferences this page reads and writes. */
-const PREFERENCE = {
-  userName: 'userName',
-  idLogin: 'idLogin',
-  firstLogin: 'usrFirstLogin',
-  fingerprint: 'isFingerprintConfig',
-  expandAllFailures: 'expandAllFailures',
-  apiSelected: 'API_SELECTED',
-} as const;
+import { DeviceData, isAnotherUser, readDeviceData } from './device-data';
+import { LoginBiometrics } from './login-biometrics';
 
 const SOURCE = 'login.page';
 /** The badge's text until a server branch is chosen. */
 const NO_BRANCH_CHOSEN = 'Seleccionar api';
 const OVERLAY_CLOSE_AFTER_REPLY_MS = 500;
-const OVERLAY_CLOSE_AFTER_OFFER_MS = 600;
 /** Below every page's own handler: the login page only closes the app when nothing else takes the key. */
 const BACK_BUTTON_PRIORITY = -1;
 const ENTER_KEY_CODE = 13;
@@ -81,13 +67,13 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
   private readonly sqlite = inject(SqliteService);
+  private readonly userRow = inject(UserRowService);
   private readonly apiService = inject(ApiService);
-  private readonly httpHelpers = inject(HttpHelpers);
   private readonly networkService = inject(NetworkService);
   private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly report = this.errorMonitor.reporter(SOURCE);
   private readonly environment = inject(APP_ENVIRONMENT);
-  private readonly biometricStore = inject(BIOMETRIC_STORE);
-  private readonly credentialServerKey = inject(CREDENTIAL_SERVER_KEY);
+  private readonly biometrics = inject(LoginBiometrics);
   private readonly keyboard = inject(KEYBOARD);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly colorScheme = inject(COLOR_SCHEME);
@@ -168,13 +154,13 @@ export class LoginPage implements OnInit, OnDestroy {
     if (this.platform.is('ios')) {
       await this.statusBar.setStyle({ style: 'light' }).catch((failure: unknown) => console.error(failure));
     }
-    this.userName = (await this.readPreference<string>(PREFERENCE.userName)) ?? '';
-    this.biometricIsAvailable = await this.biometricsAvailable();
-    this.isFingerprintConfig = (await this.readPreference<boolean>(PREFERENCE.fingerprint)) === true;
-    this.credentials = await this.readPair();
+    this.userName = (await this.readPreference<string>(PREFERENCE_KEYS.userName)) ?? '';
+    this.biometricIsAvailable = await this.biometrics.isAvailable();
+    this.isFingerprintConfig = (await this.readPreference<boolean>(PREFERENCE_KEYS.isFingerprintConfig)) === true;
+    this.credentials = await this.biometrics.readPair();
     if (!this.credentials) {
       this.isFingerprintConfig = false;
-      this.utils.saveInStorage(PREFERENCE.fingerprint, false);
+      this.utils.saveInStorage(PREFERENCE_KEYS.isFingerprintConfig, false);
     }
     if (!this.isProd) await this.getApiVersion();
     await this.utils.dismssLoader();
@@ -216,7 +202,7 @@ export class LoginPage implements OnInit, OnDestroy {
   /** Continues to the projects list after a successful login. */
   async navigate(): Promise<void> {
     this.loginForm.reset();
-    this.utils.saveInStorage(PREFERENCE.expandAllFailures, true);
+    this.utils.saveInStorage(PREFERENCE_KEYS.expandAllFailures, true);
     if (this.platform.is('ios')) {
       const dark = await this.colorScheme.isDark().catch(() => false);
       await this.statusBar
@@ -320,10 +306,11 @@ export class LoginPage implements OnInit, OnDestroy {
     ];
   }
 
+  /** A branch that cannot name a server is refused there: it is then neither shown nor stored. */
   async setSelectedVersion(branch: string): Promise<void> {
+    if (!this.apiService.changeEnvironment(branch)) return;
     this.selectedApi = branch;
-    this.apiService.changeEnvironment(branch);
-    await this.preferences.set(PREFERENCE.apiSelected, JSON.stringify(branch));
+    await this.preferences.set(PREFERENCE_KEYS.apiSelected, JSON.stringify(branch));
   }
 
   async getApiVersion(): Promise<void> {
@@ -341,7 +328,10 @@ export class LoginPage implements OnInit, OnDestroy {
     const typedName = this.loginForm.controls.username.value;
     const typedPassword = this.loginForm.controls.password.value;
 
-    if (typedName && !(await this.makeRoomFor(typedName))) {
+    // Read before the log clean-up, which may delete the last user's row.
+    const previous = typedName ? await this.anotherUsersSheets(typedName) : undefined;
+    if (previous?.waitsForUpload) {
+      this.toast(this.translate.instant(ANOTHER_USERS_CHANGES));
       await this.utils.dismssLoader();
       return;
     }
@@ -364,34 +354,26 @@ export class LoginPage implements OnInit, OnDestroy {
     const reply = await this.userService.login(form);
     setTimeout(() => void this.utils.dismssLoader(), OVERLAY_CLOSE_AFTER_REPLY_MS);
 
-    if (isHttpFailure(reply) || !reply.ack) {
+    if (isHttpFailure(reply) || !isLoginAccepted(reply)) {
       const message = isHttpFailure(reply) ? undefined : reply.msg;
       this.toast(message || this.translate.instant('login.Error iniciando sesión'));
       return;
     }
-    await this.loggedIn(reply, pair, biometric, version);
+    // The server's own login name decides too: it may know the typed one in another form.
+    const replacing = previous !== undefined && isAnotherUser(reply.login ?? '', previous);
+    await this.loggedIn(reply, pair, biometric, version, replacing);
   }
 
   /**
-   * Before another user logs in over the sheets of the last one: with nothing of them waiting for
-   * upload, the logout clean-up removes them first; while something waits, the login is refused, so
-   * that those changes never reach another user's lists or leave under another user's session.
-   * Gives false when the login must not go on.
+   * The sheets of another user than the one typed, when the device holds some: a login of another
+   * user removes them, as a logout would, once the server has accepted it; while any of their changes
+   * waits for upload the login is refused, so that those changes never reach another user's lists or
+   * leave under another user's session.
    */
-  private async makeRoomFor(loginName: string): Promise<boolean> {
-    const lastLogin = await this.readPreference<string>(PREFERENCE.idLogin);
-    const device = await readDeviceData(this.sqlite, lastLogin);
-    if (device.sheets === 0 || !isAnotherUser(loginName, device)) return true;
-    if (device.waitsForUpload) {
-      this.toast(this.translate.instant(ANOTHER_USERS_CHANGES));
-      return false;
-    }
-    const branch = this.selectedApi === NO_BRANCH_CHOSEN ? undefined : this.selectedApi;
-    if (!(await this.userService.logOut())) return false;
-    // The clean-up returns to the default server; a branch chosen here is the one to log in to.
-    if (branch) await this.setSelectedVersion(branch);
-    await this.utils.showLoader();
-    return true;
+  private async anotherUsersSheets(loginName: string): Promise<DeviceData | undefined> {
+    const lastLogin = await this.readPreference<string>(PREFERENCE_KEYS.idLogin);
+    const device = await readDeviceData(this.sqlite, await this.userRow.readStored(), lastLogin);
+    return device.sheets > 0 && isAnotherUser(loginName, device) ? device : undefined;
   }
 
   /** The pair to send; nothing when the identity prompt failed and the attempt ends. */
@@ -399,54 +381,47 @@ export class LoginPage implements OnInit, OnDestroy {
     typedName: string,
     typedPassword: string,
   ): Promise<{ pair: BiometricCredentials; biometric: boolean } | undefined> {
-    const stored = await this.readPair();
+    const stored = await this.biometrics.readPair();
     if (stored && this.isFingerprintConfig) {
-      try {
-        await this.biometricStore.verifyIdentity(this.promptTexts());
-      } catch (failure) {
-        if (failureCode(failure) === BiometricFailureCode.AUTHENTICATION_FAILED) {
-          this.toast(this.translate.instant('login.Error de autenticación'));
-        }
-        return undefined;
-      }
-      return { pair: stored, biometric: true };
+      return (await this.biometrics.verifyForLogin()) ? { pair: stored, biometric: true } : undefined;
     }
     if (stored) {
       return { pair: { username: stored.username || typedName, password: typedPassword }, biometric: false };
     }
-    const username = typedName || ((await this.readPreference<string>(PREFERENCE.idLogin)) ?? '');
+    const username = typedName || ((await this.readPreference<string>(PREFERENCE_KEYS.idLogin)) ?? '');
     return { pair: { username, password: typedPassword }, biometric: false };
   }
 
+  /**
+   * Stores the accepted login. Over another user's sheets, that user's session is removed first, in
+   * the set that stores the new row: nothing of it goes unless the new user is stored.
+   */
   private async loggedIn(
     reply: LoginReply,
     pair: BiometricCredentials,
     biometric: boolean,
     version: string,
+    replacing: boolean,
   ): Promise<void> {
     const name = reply.nombre ?? '';
-    this.utils.saveInStorage(PREFERENCE.idLogin, pair.username);
-    this.utils.saveInStorage(PREFERENCE.firstLogin, true);
+    if (replacing) await this.userService.reverseCountry();
+    this.utils.saveInStorage(PREFERENCE_KEYS.idLogin, pair.username);
+    this.utils.saveInStorage(PREFERENCE_KEYS.usrFirstLogin, true);
     this.userService.updateUser(name);
-    // One set, so that the device never holds two user rows: requests read the first row.
-    await this.sqlite.executeBatch([
-      { statement: SqlCatalog.USUARIO.DELETE_ALL, values: [] },
+    await this.userRow.store(
       {
-        statement: SqlCatalog.USUARIO.INSERT,
-        values: [
-          reply.id_usuario ?? null,
-          name,
-          reply.token ?? null,
-          reply.login ?? null,
-          reply.empresa_id ?? null,
-          this.utils.getFullDate(),
-          reply.crypt_id_usuario ?? null,
-        ],
+        id_usuario: reply.id_usuario ?? null,
+        nombre: name,
+        token: reply.token ?? null,
+        usr_id: reply.login ?? null,
+        empresa_id: reply.empresa_id ?? null,
+        lastlogin: this.utils.getFullDate(),
+        crypt_id_usuario: reply.crypt_id_usuario ?? null,
       },
-    ]);
-    // The server replaced the token: the REST headers must be read again from the new row.
-    this.httpHelpers.clean();
-    this.utils.saveInStorage(PREFERENCE.userName, name.trim().split(' ')[0]);
+      replacing ? SESSION_DELETIONS : [],
+    );
+    if (replacing) this.userService.updateSheetList();
+    this.utils.saveInStorage(PREFERENCE_KEYS.userName, name.trim().split(' ')[0]);
     const line =
       `${this.translate.instant(LOG_MESSAGES.LOGIN_OK)} ${version}` +
       (biometric ? this.translate.instant('login.con acceso biométrico') : '');
@@ -455,84 +430,12 @@ export class LoginPage implements OnInit, OnDestroy {
     if (this.biometricIsAvailable && !biometric) {
       // A pair left from before holds a password that may be out of date, or another user's: it goes,
       // and a new one is kept only once the user accepts biometric login and proves it is them.
-      await this.biometricStore.deleteCredentials({ server: this.credentialServerKey });
+      await this.biometrics.deletePair();
     }
     if (this.biometricIsAvailable && !this.isFingerprintConfig) {
-      await this.offerBiometrics(pair);
-    } else {
-      await this.navigate();
-    }
-  }
-
-  /** Offers biometric login; the pair is stored only when the user accepts and the identity prompt succeeds. */
-  private async offerBiometrics(pair: BiometricCredentials): Promise<void> {
-    const available = await this.biometricsAvailable();
-    setTimeout(() => {
-      if (this.utils.loaderIsPresent()) void this.utils.dismssLoader();
-    }, OVERLAY_CLOSE_AFTER_OFFER_MS);
-    if (!available) {
-      await this.navigate();
-      return;
-    }
-    const alert = await this.alertController.create({
-      header: this.translate.instant('login.Puedes usar acceso biométrico'),
-      subHeader: this.translate.instant('login.¿Desea configurarlo?'),
-      backdropDismiss: false,
-      buttons: [
-        { text: this.translate.instant('login.Cancelar'), role: 'cancel' },
-        { text: this.translate.instant('login.Aceptar'), role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    // Decided by the closing role: a back button closing the alert counts as declining, once.
-    const { role } = await alert.onDidDismiss();
-    if (role === 'confirm') {
-      await this.activateBiometrics(pair);
-    } else {
-      this.utils.saveInStorage(PREFERENCE.fingerprint, false);
+      await this.biometrics.offer(pair);
     }
     await this.navigate();
-  }
-
-  private async activateBiometrics(pair: BiometricCredentials): Promise<void> {
-    try {
-      await this.biometricStore.verifyIdentity(this.promptTexts());
-      await this.biometricStore.setCredentials({ ...pair, server: this.credentialServerKey });
-    } catch (failure) {
-      console.error('activateBiometrics()', failureCode(failure));
-      this.utils.saveInStorage(PREFERENCE.fingerprint, false);
-      this.toast(this.translate.instant('login.Error activando acceso biométrico'));
-      return;
-    }
-    this.utils.saveInStorage(PREFERENCE.fingerprint, true);
-    await this.logService
-      .insertLogs(this.translate.instant(LOG_MESSAGES.BIOMETRIC_ACTIVATED))
-      .catch((failure: unknown) => console.error('activateBiometrics(): log line', failure));
-  }
-
-  private promptTexts() {
-    return {
-      title: this.translate.instant('login.Acceder a Osmiras'),
-      description: this.translate.instant('login.Escanee para continuar'),
-      negativeButtonText: this.translate.instant('login.Cancelar'),
-    };
-  }
-
-  private async biometricsAvailable(): Promise<boolean> {
-    try {
-      return (await this.biometricStore.isAvailable()).isAvailable;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The stored pair, or nothing when none can be read. */
-  private async readPair(): Promise<BiometricCredentials | undefined> {
-    try {
-      return await this.biometricStore.getCredentials({ server: this.credentialServerKey });
-    } catch {
-      return undefined;
-    }
   }
 
   private async readPreference<T>(key: string): Promise<T | null> {
@@ -547,14 +450,4 @@ export class LoginPage implements OnInit, OnDestroy {
   private toast(text: string): void {
     this.utils.showMessage(text).catch((failure: unknown) => console.error('login: toast', failure));
   }
-
-  private report(failure: unknown, method: string): void {
-    console.error(method, failure);
-    void this.errorMonitor.notifyMonitoring(failure, method, SOURCE);
-  }
-}
-
-function failureCode(failure: unknown): number | undefined {
-  const code = (failure as { code?: unknown } | null)?.code;
-  return code === undefined || code === null || code === '' ? undefined : Number(code);
 }

@@ -6,8 +6,9 @@ import { arrowForward } from 'ionicons/icons';
 import { SqlCatalog } from '../../../core/database/catalog';
 import { SqliteService } from '../../../core/database/sqlite.service';
 import { ErrorMonitor } from '../../../core/services/error-monitor';
-import { SESSION_ENDED_PREFERENCE } from '../../../core/services/user.service';
-import { ALREADY_LAUNCH_PREFERENCE, FirstPageState } from '../../../core/startup/pre-load/start-up-state';
+import { UserRowService } from '../../../core/services/user-row.service';
+import { FirstPageState } from '../../../core/startup/pre-load/start-up-state';
+import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 
 /** The locale whose pictures the slides show. */
@@ -37,7 +38,8 @@ export class WelcomePage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly sqliteService = inject(SqliteService);
   private readonly utils = inject(UtilsService);
-  private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly userRow = inject(UserRowService);
+  private readonly report = inject(ErrorMonitor).reporter(SOURCE);
 
   /** The state the start-up decision handed over: `pageToNavigate` and what that page is given. */
   private readonly state: FirstPageState = { ...(this.router.currentNavigation()?.extras.state ?? {}) };
@@ -64,7 +66,7 @@ export class WelcomePage implements OnInit {
 
   /** "Comenzar": the first launch is complete. */
   async continue(): Promise<void> {
-    this.utils.saveInStorage(ALREADY_LAUNCH_PREFERENCE, true);
+    this.utils.saveInStorage(PREFERENCE_KEYS.alreadyLaunch, true);
     if (this.state.pageToNavigate) {
       await this.openRoot(this.state.pageToNavigate, this.state);
       return;
@@ -75,9 +77,9 @@ export class WelcomePage implements OnInit {
   /** Without a page handed over, the page the stored data calls for. */
   private async firstPage(): Promise<string> {
     try {
-      const user = await this.sqliteService.executeOneQuery(SqlCatalog.USUARIO.SELECT);
+      const user = await this.userRow.readStored();
       // A row kept after a logout, for its unsent log lines, is nobody logged in.
-      if (!user || (await this.utils.getFromStorage(SESSION_ENDED_PREFERENCE)) === true) return '/login';
+      if (!user || (await this.userRow.sessionEnded())) return '/login';
       const count = await this.sqliteService.executeOneQuery<{ howManySheets: number }>(SqlCatalog.R0_FICHA.COUNT);
       return Number(count?.howManySheets ?? 0) > 0 ? '/data-sheet-list' : '/projects-list';
     } catch (failure) {
@@ -93,11 +95,6 @@ export class WelcomePage implements OnInit {
     } catch (failure) {
       this.report(failure, 'continue()');
     }
-  }
-
-  private report(failure: unknown, method: string): void {
-    console.error(method, failure);
-    void this.errorMonitor.notifyMonitoring(failure, method, SOURCE);
   }
 }
 

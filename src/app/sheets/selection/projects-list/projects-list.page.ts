@@ -52,7 +52,7 @@ export class ProjectsListPage {
   private readonly listService = inject(ListService);
   private readonly logService = inject(LogService);
   private readonly utils = inject(UtilsService);
-  private readonly errorMonitor = inject(ErrorMonitor);
+  private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   private readonly translate = inject(TranslateService);
 
   /** Header text to its projects, as the last good reply holds them. */
@@ -178,10 +178,5 @@ export class ProjectsListPage {
 
   private toast(text: string): void {
     this.utils.showMessage(text).catch((failure: unknown) => console.error('projects-list: toast', failure));
-  }
-
-  private report(failure: unknown, method: string): void {
-    console.error(method, failure);
-    void this.errorMonitor.notifyMonitoring(failure, method, SOURCE);
   }
 }

@@ -1,6 +1,6 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
-import { environment } from '../../../environments/environment';
-import { Environment } from '../../../environments/environment.model';
+import { environment } from './environment';
+import { Environment } from './environment.model';
 
 /**
  * The build's environment constants. Code reads them through this token rather than importing the
