@@ -72,10 +72,7 @@ test.describe('the side menu pages', () => {
     await activate.click();
     await expect(toast(page, t('user-config.Contraseña incorrecta'))).toBeVisible();
 
-    await settings
-      .getByPlaceholder(t('user-config.Ingrese contraseña para activar'))
-      .locator('input')
-      .fill(demo.password);
+    await settings.getByPlaceholder(t('user-config.Ingrese contraseña para activar')).fill(demo.password);
     await activate.click();
     await expect(toast(page, t('user-config.Autenticación por biométrico activada con éxito'))).toBeVisible();
     await expect(toggle).toHaveJSProperty('checked', true);

@@ -67,11 +67,24 @@ export class LoginBiometrics {
   }
 
   /**
-   * After a password login: offers biometric login when the device still has biometrics, and settles
-   * once the offer is answered. The pair is kept only when the user accepts and the identity prompt
-   * succeeds. The loading overlay closes a moment after the availability is known.
+   * Keeps the pair that was just accepted by the server in place of any older one. A store that
+   * refuses leaves biometric login without a pair; the login itself stands.
    */
-  async offer(pair: BiometricCredentials): Promise<void> {
+  async replacePair(pair: BiometricCredentials): Promise<void> {
+    try {
+      await this.deletePair();
+      await this.biometricStore.setCredentials({ ...pair, server: this.credentialServerKey });
+    } catch (failure) {
+      console.error('login: keeping the biometric pair', failureCode(failure));
+    }
+  }
+
+  /**
+   * After a password login: offers biometric login when the device still has biometrics, and settles
+   * once the offer is answered. Biometric login is switched on only when the user accepts and the
+   * identity prompt succeeds. The loading overlay closes a moment after the availability is known.
+   */
+  async offer(): Promise<void> {
     const available = await this.isAvailable();
     setTimeout(() => {
       if (this.utils.loaderIsPresent()) void this.utils.dismssLoader();
@@ -90,16 +103,15 @@ export class LoginBiometrics {
     // Decided by the closing role: a back button closing the alert counts as declining, once.
     const { role } = await alert.onDidDismiss();
     if (role === 'confirm') {
-      await this.activate(pair);
+      await this.activate();
     } else {
       this.utils.saveInStorage(PREFERENCE_KEYS.isFingerprintConfig, false);
     }
   }
 
-  private async activate(pair: BiometricCredentials): Promise<void> {
+  private async activate(): Promise<void> {
     try {
       await this.biometricStore.verifyIdentity(this.promptTexts());
-      await this.biometricStore.setCredentials({ ...pair, server: this.credentialServerKey });
     } catch (failure) {
       console.error('activateBiometrics()', failureCode(failure));
       this.utils.saveInStorage(PREFERENCE_KEYS.isFingerprintConfig, false);

@@ -308,7 +308,7 @@ describe('LoginPage, against the local platform server', () => {
       app.biometrics.available = true;
     });
 
-    it('after a first password login, the accepted offer and a recognised identity keep the pair', async () => {
+    it('after a first password login, the accepted offer and a recognised identity switch biometric login on', async () => {
       await open();
       type(demo.login, demo.password);
 
@@ -319,7 +319,9 @@ describe('LoginPage, against the local platform server', () => {
         subHeader: '¿Desea configurarlo?',
         backdropDismiss: false,
       });
-      expect(app.biometrics.pairs.size).toBe(0);
+      // The pair that logged in is kept before the offer is answered.
+      expect(app.biometrics.pairs.get(KEY)).toEqual({ username: demo.login, password: demo.password });
+      expect(preference('isFingerprintConfig')).not.toBe('true');
       await offer.tap('Aceptar');
       await done;
 
@@ -346,22 +348,25 @@ describe('LoginPage, against the local platform server', () => {
         BiometricFailureCode.USER_CANCEL,
         ['Error activando acceso biométrico'],
       ],
-    ])('an offer %s keeps no pair and the login stands', async (_case, button, code, messages) => {
-      app.biometrics.pairs.set(KEY, { username: 'otra.persona', password: 'su-clave' });
-      if (code !== null) app.biometrics.promptFailure = new BiometricFailure(code, 'no');
-      await open();
-      type(demo.login, demo.password);
+    ])(
+      'an offer %s leaves biometric login off with only the pair that logged in, and the login stands',
+      async (_case, button, code, messages) => {
+        app.biometrics.pairs.set(KEY, { username: 'otra.persona', password: 'su-clave' });
+        if (code !== null) app.biometrics.promptFailure = new BiometricFailure(code, 'no');
+        await open();
+        type(demo.login, demo.password);
 
-      const done = page.login();
-      await (await shownAlert()).tap(button);
-      await done;
+        const done = page.login();
+        await (await shownAlert()).tap(button);
+        await done;
 
-      expect(app.biometrics.pairs.size).toBe(0);
-      expect(preference('isFingerprintConfig')).toBe('false');
-      expect(toasts()).toEqual(messages);
-      expect(router.url).toBe('/projects-list');
-      expect(await rowCount(app.sqlite, 'usuario')).toBe(1);
-    });
+        expect([...app.biometrics.pairs.values()]).toEqual([{ username: demo.login, password: demo.password }]);
+        expect(preference('isFingerprintConfig')).toBe('false');
+        expect(toasts()).toEqual(messages);
+        expect(router.url).toBe('/projects-list');
+        expect(await rowCount(app.sqlite, 'usuario')).toBe(1);
+      },
+    );
 
     it('a configured user logs in through the identity prompt alone with the stored pair', async () => {
       app.platform.preferences.entries.set('userName', '"Daniela"');

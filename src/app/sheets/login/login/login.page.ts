@@ -427,13 +427,13 @@ export class LoginPage implements OnInit, OnDestroy {
       (biometric ? this.translate.instant('login.con acceso biométrico') : '');
     this.logService.insertLogs(line).catch((failure: unknown) => console.error('login(): log line', failure));
 
-    if (this.biometricIsAvailable && !biometric) {
-      // A pair left from before holds a password that may be out of date, or another user's: it goes,
-      // and a new one is kept only once the user accepts biometric login and proves it is them.
-      await this.biometrics.deletePair();
+    if (this.biometricIsAvailable) {
+      // The pair kept is always the one that last logged in: the user settings prove a typed password
+      // against it before they switch biometric login on.
+      await this.biometrics.replacePair(pair);
     }
     if (this.biometricIsAvailable && !this.isFingerprintConfig) {
-      await this.biometrics.offer(pair);
+      await this.biometrics.offer();
     }
     await this.navigate();
   }
