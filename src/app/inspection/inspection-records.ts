@@ -70,6 +70,9 @@ export interface FailureRecord {
   gravedadColorInicial?: string | null;
   statusButtons?: StatusButton[];
   daysBetween?: number;
+  /** Failures tab only: used when `obs` and `fecha_insert` are empty. */
+  falla_obs?: string | null;
+  falla_fecha?: string | null;
 }
 
 /** One inspection point (slot) as the items page and the failures tab hold it. */
