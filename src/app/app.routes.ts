@@ -20,5 +20,9 @@ export const routes: Routes = [
     loadChildren: () =>
       import('./sheets/selection/projects-list/projects-list.module').then((m) => m.ProjectsListPageModule),
   },
+  {
+    path: 'items',
+    loadChildren: () => import('./inspection/pages/items/items.module').then((m) => m.ItemsPageModule),
+  },
   { path: '**', redirectTo: 'pre-load' },
 ];
