@@ -2,7 +2,14 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AppServices, startAppServices } from '../../../../testing/app-services';
 import { failureRevision, insertRows, itemRevision } from '../../../../testing/database-fixtures';
+import {
+  insertRows as insertFixtureRows,
+  insertSheets,
+  insertStructureSlots,
+} from '../../../../testing/database-fixtures';
 import { insertInspection, logLines, refuseInserts, sheetSync } from '../../../../testing/inspection-fixtures';
+import { serverItemSlot } from '../../../../testing/item-details-store';
+import { demoLogins, usePlatformServer, writeUserRow } from '../../../../testing/platform-server';
 import { fakeModalController } from '../../../../testing/modal-controller';
 import { MemoryNetworkStatus } from '../../../core/platform/network/memory-network-status';
 import { NETWORK_STATUS } from '../../../core/platform/network/network-status';
@@ -219,5 +226,75 @@ describe('ItemsPage, on the real database', () => {
     expect(navigation.getData('sheetInfo')).toBeUndefined();
     // One of twelve slots answered: in progress.
     expect((await app.sqlite.executeOneQuery<{ r0: number }>('SELECT r0 FROM r0_ficha WHERE id = 1'))?.r0).toBe(1);
+  });
+});
+
+describe('ItemsPage severities, against the local platform server', () => {
+  const server = usePlatformServer();
+  const GRAVITIES = [1, 2, 3, 4].map((id) => ({
+    id,
+    nombre: `Gravedad ${id}`,
+    color: `#00000${id}`,
+    orden: id,
+    inicial: `${id}`,
+    color_inicial: '#ffffff',
+  }));
+
+  it('asks once per item for the details without a stored severity on their slot, stores what comes and shows it', async () => {
+    const app = await startAppServices({
+      server: server(),
+      providers: [
+        ...fakeModalController().providers,
+        { provide: NETWORK_STATUS, useValue: new MemoryNetworkStatus(true) },
+      ],
+    });
+    await writeUserRow(app.sqlite, await server().login());
+    const slot = serverItemSlot(server(), demoLogins()[0].login);
+    const rated = slot.rated[0];
+    const unrated = slot.details.find((detail) => !slot.rated.some((r) => r.id === detail.id))!;
+    await insertSheets(app.sqlite, [{ id: slot.sheetId, unitType: slot.unitType }]);
+    await insertStructureSlots(app.sqlite, [
+      { id: slot.slotId, enclosure: slot.enclosureId, place: slot.placeId, item: slot.itemId, unitType: slot.unitType },
+    ]);
+    await insertFixtureRows(app.sqlite, 'gravedad', GRAVITIES);
+    await insertFixtureRows(app.sqlite, 'r0_depto_tipo_recinto_lugar_item_falla_gravedad', [
+      {
+        id: 1,
+        id_depto_tipo_recinto_lugar_item: slot.slotId,
+        id_falla: rated.id,
+        id_gravedad: rated.severity,
+        id_tipo_depto: slot.unitType,
+        eliminado: 0,
+      },
+    ]);
+    await insertFixtureRows(app.sqlite, 'r0_data_tarea', [itemRevision(slot.slotId, 22, { id_depto: slot.sheetId })]);
+    await insertFixtureRows(
+      app.sqlite,
+      'r0_data_tarea_fallas',
+      [rated.id, unrated.id, 0].map((detail) => failureRevision(slot.slotId, detail, 2, { id_depto: slot.sheetId })),
+    );
+    const navigation = TestBed.inject(NavigationService);
+    navigation.setData('sheetInfo', { id: slot.sheetId, tipo_depto_id: slot.unitType, rLabel: 'R0' } as SheetEntry);
+    navigation.setData('selectedEnclosure', { recinto_id: slot.enclosureId, recinto_nombre: 'Recinto' });
+    navigation.setData('selectedSpot', { lugar_id: slot.placeId, lugar_nombre: 'Lugar' });
+
+    const fixture = TestBed.createComponent(ItemsPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const failureOf = (detail: number) => page.listedItems[0]?.failures.find((f) => f.detalle_fallas_id === detail);
+    await vi.waitFor(() => expect(failureOf(unrated.id)?.gravedadInicial).toBeTruthy(), { timeout: 10_000 });
+
+    const asked = app.sent.filter((request) => request.url.endsWith('/osmiras/estructura/fallas'));
+    expect(asked.map((request) => request.params.get('filters[fallaIds]'))).toEqual([String(unrated.id)]);
+    const stored = await app.sqlite.executeQuery<{ id_falla: number; id_gravedad: number }>(
+      'SELECT id_falla, id_gravedad FROM r0_depto_tipo_recinto_lugar_item_falla_gravedad WHERE id_falla = ?',
+      [unrated.id],
+    );
+    expect(stored).toHaveLength(1);
+    expect(failureOf(unrated.id)).toMatchObject({
+      gravedadId: stored[0].id_gravedad,
+      gravedadInicial: `${stored[0].id_gravedad}`,
+      gravedad: `Gravedad ${stored[0].id_gravedad}`,
+    });
   });
 });
