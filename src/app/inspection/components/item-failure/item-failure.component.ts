@@ -293,7 +293,7 @@ export class ItemFailureComponent {
 
   private log(line: string): void {
     this.logService.insertLogs(line, this.item.id_depto).catch((error: unknown) => {
-      console.error('item-failure.component log line', error);
+      console.error('insertLogs() failed', error);
     });
   }
 }

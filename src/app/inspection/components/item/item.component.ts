@@ -507,7 +507,7 @@ export class ItemComponent implements OnInit {
 
   private log(line: string): void {
     this.logService.insertLogs(line, this.item.id_depto).catch((error: unknown) => {
-      console.error('item.component log line', error);
+      console.error('insertLogs() failed', error);
     });
   }
 

@@ -470,7 +470,7 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
     try {
       await this.logService.insertLogs(line, this.sheetId);
     } catch (error) {
-      console.error('failures-modal log line', error);
+      console.error('insertLogs() failed', error);
     }
   }
 

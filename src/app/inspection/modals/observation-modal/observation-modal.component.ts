@@ -219,7 +219,7 @@ export class ObservationModalComponent implements OnInit {
 
   private log(line: string): void {
     this.logService.insertLogs(line, this.item.id_depto).catch((error: unknown) => {
-      console.error('observation-modal log line', error);
+      console.error('insertLogs() failed', error);
     });
   }
 }

@@ -439,7 +439,7 @@ export class ItemsPage implements OnInit {
 
   private log(line: string): void {
     this.logService.insertLogs(line, this.sheetInfo?.id ?? 0).catch((error: unknown) => {
-      console.error('items.page log line', error);
+      console.error('insertLogs() failed', error);
     });
   }
 }
