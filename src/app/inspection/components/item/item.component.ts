@@ -79,12 +79,8 @@ function newItemButtons(): StatusButton[] {
   imports: [
     DatePipe,
     NgTemplateOutlet,
-    IonGrid,
-    IonRow,
-    IonCol,
     IonButton,
     IonIcon,
-    IonLabel,
     TranslatePipe,
     FirstLetterPipe,
     TruncateTextPipe,
