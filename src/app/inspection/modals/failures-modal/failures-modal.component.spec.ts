@@ -179,6 +179,18 @@ describe('FailuresModalComponent, against the local platform server', () => {
       expect(defectRequests()).toEqual([]);
     });
 
+    it('completes the infinite scroll and stops it once the server has no further page', async () => {
+      await open();
+      await everyDetailListed();
+      const complete = vi.fn();
+
+      await picker.loadMoreDetails(false, { target: { complete } });
+
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(picker.scrollDone).toBe(true);
+      expect(picker.listedFailures).toHaveLength(slot.details.length);
+    });
+
     it('shows the details already on the item as picked and lets them be neither unpicked nor picked twice', async () => {
       item.failures = [
         { detalle_fallas_id: configured[0].id } as ItemRecord['failures'][number],
@@ -211,12 +223,13 @@ describe('FailuresModalComponent, against the local platform server', () => {
         [slot.sheetId, slot.slotId],
       );
 
-    it('writes the queued revision, one open failure per pick and the severity of a server-only pick as one set', async () => {
+    it('writes the queued revision, one open failure per pick and the severities of server-only picks as one set', async () => {
       await open(queued());
       await everyDetailListed();
-      const fromServer = serverOnly()[0];
-      picker.selectFailure(entry(fromServer.id));
+      const [fromServer, alsoFromServer] = serverOnly();
+      picker.selectFailure(entry(alsoFromServer.id));
       picker.selectFailure(entry(configured[0].id));
+      picker.selectFailure(entry(fromServer.id));
       picker.selectWithoutFailure();
 
       await picker.save();
@@ -224,10 +237,11 @@ describe('FailuresModalComponent, against the local platform server', () => {
       const [{ data, role }] = closed;
       expect(role).toBe('close');
       const result = data as FailuresModalResult;
-      expect(result.selectedFailures.map((option) => option.id)).toEqual([fromServer.id, configured[0].id, 0]);
+      const order = [alsoFromServer.id, configured[0].id, fromServer.id, 0];
+      expect(result.selectedFailures.map((option) => option.id)).toEqual(order);
       expect(result.insertDate).toMatch(NOW_LIKE);
       expect(await storedFailures()).toEqual(
-        [fromServer.id, configured[0].id, 0].map((id) => ({
+        order.map((id) => ({
           detalle_fallas_id: id,
           id_estado: 2,
           sync: 0,
@@ -237,19 +251,28 @@ describe('FailuresModalComponent, against the local platform server', () => {
         })),
       );
       expect(await currentItemRows()).toEqual([{ id_estado: 22, sync: 0 }]);
-      const severity = await app.sqlite.executeQuery<{ id_falla: number; id_gravedad: number }>(
-        'SELECT id_falla, id_gravedad FROM r0_depto_tipo_recinto_lugar_item_falla_gravedad WHERE id_falla = ?',
-        [fromServer.id],
-      );
-      expect(severity).toHaveLength(1);
-      const gravity = GRAVITIES.find((g) => g.id === severity[0].id_gravedad)!;
-      expect(result.selectedFailures[0]).toMatchObject({ gravedad: gravity.nombre, inicial: gravity.inicial });
+      // Each server-only pick gets the severity row the server gave for it, and its badge from that row.
+      for (const detail of [fromServer, alsoFromServer]) {
+        const severity = await app.sqlite.executeQuery<{ id_gravedad: number }>(
+          'SELECT id_gravedad FROM r0_depto_tipo_recinto_lugar_item_falla_gravedad ' +
+            'WHERE id_falla = ? AND id_depto_tipo_recinto_lugar_item = ?',
+          [detail.id, slot.slotId],
+        );
+        expect(severity).toHaveLength(1);
+        const gravity = GRAVITIES.find((g) => g.id === severity[0].id_gravedad)!;
+        expect(result.selectedFailures.find((option) => option.id === detail.id)).toMatchObject({
+          gravedad: gravity.nombre,
+          inicial: gravity.inicial,
+          gravedadId: gravity.id,
+        });
+      }
       expect(
         (await app.sqlite.executeOneQuery<{ sync: number }>('SELECT sync FROM r0_ficha WHERE id = ?', [slot.sheetId]))
           ?.sync,
       ).toBe(1);
       expect(await logLines()).toEqual([
-        `Detalles de falla agregados en ítem  ${item.item_nombre} (${fromServer.name}, ${configured[0].name}, Sin detalle falla)`,
+        `Detalles de falla agregados en ítem  ${item.item_nombre} ` +
+          `(${alsoFromServer.name}, ${configured[0].name}, ${fromServer.name}, Sin detalle falla)`,
       ]);
     });
 
