@@ -1,15 +1,6 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonCol,
-  IonGrid,
-  IonIcon,
-  IonLabel,
-  IonRow,
-  ModalController,
-} from '@ionic/angular';
+import { AlertController, IonButton, IonIcon, ModalController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, attach, ban, chatbubbles, checkmark, close, cloudUploadOutline, person, remove } from 'ionicons/icons';
