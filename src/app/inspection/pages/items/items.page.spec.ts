@@ -7,7 +7,7 @@ import {
   insertSheets,
   insertStructureSlots,
 } from '../../../../testing/database-fixtures';
-import { insertInspection, logLines, refuseInserts, sheetSync } from '../../../../testing/inspection-fixtures';
+import { insertInspection, logLines, sheetSync } from '../../../../testing/inspection-fixtures';
 import { serverItemSlot } from '../../../../testing/item-details-store';
 import { demoLogins, usePlatformServer, writeUserRow } from '../../../../testing/platform-server';
 import { fakeModalController } from '../../../../testing/modal-controller';
@@ -173,9 +173,17 @@ describe('ItemsPage, on the real database', () => {
       );
     });
 
-    it('leaves nothing written when the set fails, and says so', async () => {
+    it.each([
+      ['a new revision', 'INSERT ON r0_data_tarea'],
+      ["the sheet's flag", 'UPDATE ON r0_ficha'],
+    ])('leaves nothing written when %s cannot be written, and says so', async (_case, event) => {
       await open();
-      await refuseInserts(app.sqlite, 'r0_data_tarea');
+      await app.sqlite.executeBatch([
+        {
+          statement: `CREATE TRIGGER refuse BEFORE ${event} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+          values: [],
+        },
+      ]);
 
       await confirm(page.solveAll(true));
 
