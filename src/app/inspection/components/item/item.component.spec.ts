@@ -13,6 +13,7 @@ import { FakeModalController, fakeModalController } from '../../../../testing/mo
 import { MemoryNetworkStatus } from '../../../core/platform/network/memory-network-status';
 import { NETWORK_STATUS } from '../../../core/platform/network/network-status';
 import { SheetUtils } from '../../../core/utils/sheet-utils';
+import { UtilsService } from '../../../core/utils/utils.service';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
 import { ItemImage, ItemRecord, UserInfo } from '../../inspection-records';
 import { FailuresModalComponent } from '../../modals/failures-modal/failures-modal.component';
@@ -369,6 +370,24 @@ describe('ItemComponent, on the real database', () => {
 
     expect(item.images.map((image) => image.id)).toEqual([1, 3]);
     expect(item.pendingToSyncImagesCount).toBe(1);
+  });
+
+  it.each([
+    ['the time for a revision of an hour ago', 1, (hhmm: string) => `Modificado por mí ${hhmm}`],
+    ['"Ayer" and the time for one 13 hours old', 13, (hhmm: string) => `Modificado por mí Ayer ${hhmm}`],
+    ['day and month for one 40 hours old', 40, (_hhmm: string, dd: string) => `Modificado por mí ${dd} `],
+  ])('shows %s', (_case, hours, shown) => {
+    const date = new Date(Date.now() - hours * 3_600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const stored = TestBed.inject(UtilsService).getFullDate(date);
+    mount(record(1, { id_estado: 1, fecha_insert: stored, usr_insert: 7, sync: 1 }));
+    fixture.detectChanges();
+
+    const line = (fixture.nativeElement as HTMLElement).querySelector('.revision-line');
+    const text = line?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+    const expected = shown(`${pad(date.getHours())}:${pad(date.getMinutes())}`, pad(date.getDate()));
+    expect(hours === 40 ? text.startsWith(expected) && /\S+$/.test(text) : text === expected).toBe(true);
+    expect(line?.querySelector('.pending-upload')).toBeNull();
   });
 
   it.each([

@@ -206,15 +206,21 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
       .getConnectionStatus()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((online) => (this.isOnline = online));
-    this.isOnline = await this.networkService.getInitialConecctionState();
-    this.allGravities = await this.sqlite.executeQuery<Gravity>(SqlCatalog.GRAVEDAD.SELECT);
     if (this.item.failures.length === 0) {
       this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => undefined);
     }
     if (this.item.failures.some((failure) => failure.detalle_fallas_id === 0)) {
       this.withoutFailureDetail.selected = true;
     }
-    this.allFailures = await this.sqlite.executeQuery<FailureDetailOption>(SqlCatalog.R0_DTRLIFG.SELECT, [this.slotId]);
+    try {
+      this.isOnline = await this.networkService.getInitialConecctionState();
+      this.allGravities = await this.sqlite.executeQuery<Gravity>(SqlCatalog.GRAVEDAD.SELECT);
+      this.allFailures = await this.sqlite.executeQuery<FailureDetailOption>(SqlCatalog.R0_DTRLIFG.SELECT, [
+        this.slotId,
+      ]);
+    } catch (error) {
+      this.report(error, 'ngOnInit()');
+    }
     await this.initialLoad();
   }
 
