@@ -36,5 +36,9 @@ export const routes: Routes = [
     path: 'spots',
     loadChildren: () => import('./inspection/pages/spots/spots.module').then((m) => m.SpotsPageModule),
   },
+  {
+    path: 'items',
+    loadChildren: () => import('./inspection/pages/items/items.module').then((m) => m.ItemsPageModule),
+  },
   { path: '**', redirectTo: 'pre-load' },
 ];

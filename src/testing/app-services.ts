@@ -8,6 +8,7 @@ import { MemoryMonitoringAgent } from '../app/core/platform/monitoring/memory-mo
 import { MONITORING_AGENT } from '../app/core/platform/monitoring/monitoring-agent';
 import { REQUEST_TIMEOUTS, RequestTimeouts } from '../app/core/services/request-timeouts';
 import { fakeIonicOverlays } from './ionic-overlays';
+import { FakeModalController, fakeModalController } from './modal-controller';
 import { memoryPlatform } from './platform';
 import { PlatformServer, platformServerProviders } from './platform-server';
 import { createTestDatabase } from './sqlite';
@@ -50,12 +51,14 @@ export interface AppServices {
   overlays: ReturnType<typeof fakeIonicOverlays>;
   biometrics: MemoryBiometricStore;
   monitoring: MemoryMonitoringAgent;
+  /** The modals opened, in order (a test may give its own controller among `providers` instead). */
+  modals: FakeModalController;
 }
 
 /**
  * The core services as the app wires them, over a fresh database from the shipped asset: HTTP client
  * (recording each request), translation with the app's catalogues, in-memory preferences, app
- * information and files, fake overlays, an in-memory biometric store and monitoring agent, and a
+ * information and files, fake overlays and modals, an in-memory biometric store and monitoring agent, and a
  * router that knows "/login". Call it before anything else configures or injects from TestBed.
  */
 export async function startAppServices(options: AppServicesOptions = {}): Promise<AppServices> {
@@ -64,6 +67,7 @@ export async function startAppServices(options: AppServicesOptions = {}): Promis
   const overlays = fakeIonicOverlays();
   const biometrics = new MemoryBiometricStore();
   const monitoring = new MemoryMonitoringAgent();
+  const modalFake = fakeModalController();
   const sqlite = await createTestDatabase([
     provideHttpClient(
       withInterceptors([(request, next) => (sent.push(request), next(request)), ...(options.interceptors ?? [])]),
@@ -72,11 +76,12 @@ export async function startAppServices(options: AppServicesOptions = {}): Promis
     provideRouter([{ path: '**', component: BlankPage }]),
     ...platform.providers,
     ...overlays.providers,
+    ...modalFake.providers,
     { provide: BIOMETRIC_STORE, useValue: biometrics },
     { provide: MONITORING_AGENT, useValue: monitoring },
     ...(options.server ? platformServerProviders(options.server) : []),
     ...(options.timeouts ? [{ provide: REQUEST_TIMEOUTS, useValue: options.timeouts }] : []),
     ...(options.providers ?? []),
   ]);
-  return { sqlite, sent, platform, overlays, biometrics, monitoring };
+  return { sqlite, sent, platform, overlays, biometrics, monitoring, modals: modalFake.modals };
 }

@@ -72,6 +72,9 @@ export interface FailureRecord {
   daysBetween?: number;
   /** The photos of its slot. */
   images?: ItemImage[];
+  /** Failures tab only: used when `obs` and `fecha_insert` are empty. */
+  falla_obs?: string | null;
+  falla_fecha?: string | null;
 }
 
 /** One inspection point (slot) as the items page and the failures tab hold it. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, filter, map } from 'rxjs';
 import { BatchStatement } from '../database/batch-statement';
 import { SqlCatalog } from '../database/catalog';
 import { SqliteService } from '../database/sqlite.service';
@@ -61,6 +61,13 @@ export interface StatusButton {
 /** A row of the general data of the sheet download (`datadb`), as the server sends it. */
 export type DownloadedRow = Readonly<Record<string, unknown>>;
 
+/** One answer of the photo-deletion signal, for the slot whose item revision was discarded. */
+export interface ImageDeleteAnswer {
+  deleted: boolean;
+  /** The item slot the answer is for; absent on answers that name none. */
+  slotId?: number;
+}
+
 interface StateRow extends SheetCounts {
   sync: unknown;
 }
@@ -106,8 +113,10 @@ export class SheetUtils {
   /**
    * Whether the photos of a discarded item revision were deleted (true) or the user cancelled (false).
    * Not replayed: a failure subscribes before it asks its item, and a value sent while nobody listens is lost.
+   * Each answer names its slot, so that a failure still listening for an answer that never came cannot
+   * act on the answer given to another item.
    */
-  readonly checkImageDeleteDiscardRev = new Subject<boolean>();
+  readonly checkImageDeleteDiscardRev = new Subject<ImageDeleteAnswer>();
 
   /**
    * Sets `rLabel` (the first stage whose flag reads as a non-zero whole number, "RF" when neither r0 nor
@@ -234,14 +243,20 @@ export class SheetUtils {
     return { statement, values: members.map((member) => (row[member] ?? null) as SqlValue) };
   }
 
-  /** Publishes on the photo-deletion signal. */
-  checkImageDeleteDiscardRevEmit(deleted: boolean): void {
-    this.checkImageDeleteDiscardRev.next(deleted);
+  /** Publishes on the photo-deletion signal, for the item slot when one is given. */
+  checkImageDeleteDiscardRevEmit(deleted: boolean, slotId?: number): void {
+    this.checkImageDeleteDiscardRev.next({ deleted, slotId });
   }
 
-  /** The photo-deletion signal, for subscribing. */
-  isCheckImageDeleteDiscardRev(): Observable<boolean> {
-    return this.checkImageDeleteDiscardRev.asObservable();
+  /**
+   * The photo-deletion signal, for subscribing; given a slot, only the answers for that slot (and
+   * answers that name none).
+   */
+  isCheckImageDeleteDiscardRev(slotId?: number): Observable<boolean> {
+    return this.checkImageDeleteDiscardRev.pipe(
+      filter((answer) => slotId === undefined || answer.slotId === undefined || answer.slotId === slotId),
+      map((answer) => answer.deleted),
+    );
   }
 }
 

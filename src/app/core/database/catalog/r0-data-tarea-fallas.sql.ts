@@ -23,6 +23,10 @@ export const R0_DATA_TAREA_FALLAS = {
   DELETE_CURRENT_REV:
     'DELETE FROM r0_data_tarea_fallas ' +
     'WHERE id_depto = ? AND id_tipo_recinto_lugar_item = ? AND id_estado = ? AND detalle_fallas_id = ? AND last = 1',
+  // Values: sheet, slot, detail. The current row as stored: undo decides from it, not from a screen.
+  SELECT_CURRENT_REV:
+    'SELECT * FROM r0_data_tarea_fallas WHERE id_depto = ? AND id_tipo_recinto_lugar_item = ? ' +
+    "AND detalle_fallas_id = ? AND last IN (1, '1.0') ORDER BY id DESC LIMIT 1",
   // Values: sheet, slot, detail. The newest older row: by date, and of rows of the same second the
   // last written. At most one row.
   SELECT_PREVIOUS_REV:

@@ -34,6 +34,10 @@ export const R0_DATA_TAREA = {
   UPDATE_SYNC: 'UPDATE r0_data_tarea SET sync = ? WHERE id_depto = ? AND id_tipo_recinto_lugar_item = ? AND last = 1',
   DELETE_CURRENT_REV:
     'DELETE FROM r0_data_tarea WHERE id_depto = ? AND id_tipo_recinto_lugar_item = ? AND id_estado = ? AND last = 1',
+  // Values: sheet, slot. The current row as stored: undo decides from it, not from what a screen shows.
+  SELECT_CURRENT_REV:
+    'SELECT * FROM r0_data_tarea WHERE id_depto = ? AND id_tipo_recinto_lugar_item = ? ' +
+    `AND last ${CURRENT_ITEM_REVISION} ORDER BY rowid DESC LIMIT 1`,
   // Values: sheet, slot. The newest older row: by date, and of rows of the same second the last
   // written. At most one row.
   SELECT_PREVIOUS_REV:

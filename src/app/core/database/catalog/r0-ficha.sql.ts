@@ -1,3 +1,5 @@
+import { NOT_UPLOADED } from './fragments';
+
 // The sheet list: each sheet with its unit, the unit's floor and type, the project and the user's
 // stage flags. Sheets are `cf` and projects `proy`: the filter conditions of the filtered list name them so.
 const SHEET_LIST_COLUMNS =
@@ -32,6 +34,14 @@ export const R0_FICHA = {
   // Completed with the list of sheet ids appended.
   COUNT_NOT_SYNC: 'SELECT COUNT(*) AS pendingCount FROM r0_ficha WHERE sync = 1 AND id IN',
   UPDATE: 'UPDATE r0_ficha SET fecha = ?, sync = ? WHERE id = ?',
+  // Values: date, sheet. Clears the sheet's change flag after an undo, and only while nothing of the
+  // sheet waits for upload: no unsent item or failure revision, no new or deleted photo.
+  UPDATE_IF_NOTHING_PENDING:
+    'UPDATE r0_ficha SET fecha = ?, sync = 0 WHERE id = ? ' +
+    `AND NOT EXISTS (SELECT 1 FROM r0_data_tarea rev WHERE rev.id_depto = r0_ficha.id AND rev.sync ${NOT_UPLOADED}) ` +
+    'AND NOT EXISTS (SELECT 1 FROM r0_data_tarea_fallas fail WHERE fail.id_depto = r0_ficha.id ' +
+    `AND fail.sync ${NOT_UPLOADED}) ` +
+    'AND NOT EXISTS (SELECT 1 FROM r0_imagen img WHERE img.id_ficha = r0_ficha.id AND img.state IN (0, 2))',
   // Completed with the list of sheet ids appended.
   UPDATE_SOME: 'UPDATE r0_ficha SET fecha = ?, sync = ? WHERE id IN',
   // Completed with the list of sheet ids appended.

@@ -27,7 +27,7 @@ export class SheetHeaderComponent implements OnChanges {
   @Input({ required: true }) sheetInfo!: HeaderSheet;
   @Input() previousSelected = '';
   /** True when everything is complete; false or empty otherwise. */
-  @Input() allCompleted?: boolean | null;
+  @Input() allCompleted?: boolean | null | '';
   /** True when the toggle was off before the tap: complete everything. */
   @Output() readonly solve = new EventEmitter<boolean>();
 
@@ -40,8 +40,9 @@ export class SheetHeaderComponent implements OnChanges {
 
   ngOnChanges(changes: SimpleChanges): void {
     // An empty value means "being decided": the toggle keeps showing the tap meanwhile.
-    if (changes['allCompleted'] && this.allCompleted !== undefined && this.allCompleted !== null) {
-      this.toggleOn = this.allCompleted;
+    const value = this.allCompleted;
+    if (changes['allCompleted'] && typeof value === 'boolean') {
+      this.toggleOn = value;
     }
   }
 

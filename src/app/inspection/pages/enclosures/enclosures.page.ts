@@ -330,8 +330,9 @@ export class EnclosuresPage implements OnInit, OnDestroy {
   }
 
   /** An item component undid a failing item's revision: its entry leaves the tab. */
-  uncheckedLastRevision(item?: ItemRecord): void {
-    removeEntry(this.onlyFailures, item);
+  uncheckedLastRevision(item?: ItemRecord | void): void {
+    // The emission without a record is the start of a reset, which the tab does not act on.
+    if (item) removeEntry(this.onlyFailures, item);
   }
 
   private async loadFailures(): Promise<void> {
