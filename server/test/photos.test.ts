@@ -301,6 +301,13 @@ describe('upload forms and object storage', () => {
         return { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 100) };
       },
     ],
+    [
+      'a body whose closing boundary is missing',
+      (f) => {
+        const whole = fileBody(Object.entries(f.fields), picture(52));
+        return { ...whole, payload: whole.payload.subarray(0, whole.payload.lastIndexOf(`--${BOUNDARY}--`)) };
+      },
+    ],
     ['a JSON body', () => ({ payload: Buffer.from('{"key": "a"}'), headers: { 'content-type': 'application/json' } })],
   ])('answers a post of %s with 400 MalformedPOSTRequest, storing nothing', async (_label, body) => {
     const [form] = await uploadForms(server.app(), demo, [{ key: photoName(50), contentType: 'image/jpeg' }]);
@@ -466,6 +473,21 @@ describe('registration of uploaded photos', () => {
     const res = await register(demo, { estado: 'r0', data: [newPhoto(form, photoName(300), slots.own[0], null)] });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toEqual([expect.stringContaining(form.path)]);
+  });
+
+  it('refuses a path another user registered, and still answers its own user the same photo', async () => {
+    const [form] = await upload(server.app(), demo, [{ name: photoName(310), bytes: picture(310) }]);
+    const body = { estado: 'r0', data: [newPhoto(form, photoName(310), slots.own[0], null)] };
+    const first = await register(demo, body);
+    expect(first.statusCode, first.body).toBe(200);
+    const count = photoCount();
+
+    const other = await register(r1, body);
+    expect(other.statusCode).toBe(422);
+    expect(other.json().errors).toEqual([expect.stringContaining(form.path)]);
+    expect(other.json()).not.toHaveProperty('data');
+    expect((await register(demo, body)).json().data).toEqual(first.json().data);
+    expect(photoCount()).toBe(count);
   });
 
   it.each<[string, (form: PresignedPost) => unknown]>([

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { InputError } from '../validation';
+import { watchClosingDelimiter } from './multipart-end';
 
 /*
  * The fields of a form-API request, read the way the platform's PHP reads $_POST: multipart forms (what
@@ -42,6 +43,7 @@ export class FormBodyError extends Error {}
 export async function readForm(request: FastifyRequest): Promise<FormFields> {
   const fields = new FormFields();
   if (request.isMultipart()) {
+    const closed = watchClosingDelimiter(request);
     try {
       for await (const part of request.parts({ limits: LIMITS })) {
         if (part.type !== 'field') continue;
@@ -50,6 +52,7 @@ export async function readForm(request: FastifyRequest): Promise<FormFields> {
         }
         fields.add(part.fieldname, part.value);
       }
+      if (!closed()) throw new FormBodyError('the body ended before its closing boundary');
     } catch (e) {
       if (e instanceof InputError) throw e;
       // Limits reached, a file where fields were expected, a broken body: all the client's doing.
