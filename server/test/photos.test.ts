@@ -600,6 +600,17 @@ describe('deletion report', () => {
     expect(states()).toEqual(before);
   });
 
+  // Entries of photos that never reached the server, with file names as the app makes them.
+  it.each([
+    ['as many entries as a report may hold', 20000, true],
+    ['one entry more', 20001, false],
+  ])('takes a report of %s at once, or refuses it whole', async (_label, count, taken) => {
+    const entries = Array.from({ length: count }, (_, i) => [0, SHEET, photoName(i), i + 1]);
+    const res = await postForm(server.app(), DELETE_URL, deletionForm(demo, entries));
+    if (taken) expect(res.json()).toEqual({ ack: true, msg: { ack: true, data: entries } });
+    else expect(res.json()).toEqual({ ack: false, msg: { ack: false, txt: expect.stringContaining('message') } });
+  });
+
   it('marks the reported photos deleted and confirms them; a photo of another sheet is left out', async () => {
     const entries = [
       [photos[0].id, SHEET, photos[0].nombre, 5],
