@@ -40,12 +40,14 @@ export class FormFields {
 /** An error of the client's body that the form API answers as a refusal rather than an HTTP error. */
 export class FormBodyError extends Error {}
 
-export async function readForm(request: FastifyRequest): Promise<FormFields> {
+/** `fieldSize`: the longest field of a route whose form carries a long list in one field. */
+export async function readForm(request: FastifyRequest, options: { fieldSize?: number } = {}): Promise<FormFields> {
   const fields = new FormFields();
   if (request.isMultipart()) {
     const closed = watchClosingDelimiter(request);
+    const limits = { ...LIMITS, fieldSize: Math.max(LIMITS.fieldSize, options.fieldSize ?? 0) };
     try {
-      for await (const part of request.parts({ limits: LIMITS })) {
+      for await (const part of request.parts({ limits })) {
         if (part.type !== 'field') continue;
         if (typeof part.value !== 'string' || part.valueTruncated || part.fieldnameTruncated) {
           throw new InputError(part.valueTruncated ? 'fieldTooLong' : 'invalidField', part.fieldname);
