@@ -12,6 +12,7 @@ import {
   standardForm,
 } from './clients';
 import { openStore, startServer, testSettings } from './helpers';
+import { hashPassword, verifyPassword } from '../src/auth/credentials';
 import type { Settings } from '../src/settings';
 
 describe('login', () => {
@@ -167,10 +168,28 @@ describe('failed login attempts', () => {
     expect(texts.filter((t) => t === 'Usuario o contraseña incorrectos.')).toHaveLength(3);
   });
 
+  it('lets a burst of right passwords through, a few at a time', async () => {
+    const app = await startServer(testSettings(limits(3, 100)));
+    const answers = await Promise.all(Array.from({ length: 12 }, () => postForm(app, LOGIN_URL, loginFields())));
+    expect(answers.map((res) => res.json().ack)).toEqual(Array(12).fill(true));
+  });
+
   it('answers the refusal in the language asked for, keeping the phrase the app looks for', async () => {
     const app = await startServer(testSettings(limits(1, 100)));
     await postForm(app, LOGIN_URL, loginFields('demo', 'mala'));
     const res = await postForm(app, LOGIN_URL, loginFields(), { 'accept-language': 'pt' });
     expect(res.json()).toEqual({ ack: false, msg: 'Too Many Attempts. Tente novamente em alguns minutos.' });
+  });
+});
+
+describe('password checks', () => {
+  it('leave the event loop free while the hash is computed', async () => {
+    const stored = hashPassword('osmiras-demo');
+    const order: string[] = [];
+    const checked = verifyPassword('osmiras-demo', stored).then((ok) => order.push(`checked ${ok}`));
+    // Runs only once the event loop turns: before the check ends, unless the check holds the loop.
+    setImmediate(() => order.push('other work'));
+    await checked;
+    expect(order).toEqual(['other work', 'checked true']);
   });
 });

@@ -4,10 +4,11 @@
  * until the oldest failure leaves the window: guessing a password becomes slow, and a refused attempt
  * costs no password hash.
  *
- * An attempt counts as failed from the moment it starts and is taken back when it succeeds, so a burst
- * of concurrent guesses cannot all pass the check before the first of them is counted. A success also
- * clears the failures of its login name (whoever knows the password is not guessing it), but not those of
- * the address, which another account's login from there must not wash away.
+ * Attempts under way count too: no more run at once for a name (or an address) than it has failures
+ * left, and the others wait for them to end. So a burst of concurrent guesses cannot all be checked
+ * before the first of them is counted, while a burst of right passwords is only slowed, never refused.
+ * A success clears the failures of its login name (whoever knows the password is not guessing it), but
+ * not those of the address, which another account's login from there must not wash away.
  *
  * Counts live in memory: a restart forgets them.
  */
@@ -18,11 +19,10 @@ export interface AttemptLimits {
   windowMs: number;
 }
 
-/** An attempt under way: hand it back to `succeeded` when the password was right. */
+/** An attempt under way: hand it back to `end` once its password is checked. */
 export interface Attempt {
   readonly name: string;
   readonly address: string;
-  readonly at: number;
 }
 
 // Beyond this many names and addresses the ones idle longest are forgotten, so a flood of made-up names
@@ -31,6 +31,8 @@ const MAX_KEYS = 50_000;
 
 export class LoginAttempts {
   private readonly failures = new Map<string, number[]>();
+  private readonly running = new Map<string, number>();
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly limits: AttemptLimits,
@@ -38,22 +40,45 @@ export class LoginAttempts {
   ) {}
 
   /** Starts an attempt, or answers undefined when the name or the address has used up its failures. */
-  begin(login: string, address: string): Attempt | undefined {
-    const name = nameKey(login);
-    const from = addressKey(address);
-    if (this.recent(name).length >= this.limits.perName) return undefined;
-    if (this.recent(from).length >= this.limits.perAddress) return undefined;
-    const at = this.now();
-    this.add(name, at, this.limits.perName);
-    this.add(from, at, this.limits.perAddress);
-    return { name, address: from, at };
+  async begin(login: string, address: string): Promise<Attempt | undefined> {
+    const attempt = { name: nameKey(login), address: addressKey(address) };
+    for (;;) {
+      const nameFailures = this.recent(attempt.name).length;
+      const addressFailures = this.recent(attempt.address).length;
+      if (nameFailures >= this.limits.perName || addressFailures >= this.limits.perAddress) return undefined;
+      if (
+        nameFailures + this.runningOf(attempt.name) < this.limits.perName &&
+        addressFailures + this.runningOf(attempt.address) < this.limits.perAddress
+      ) {
+        this.running.set(attempt.name, this.runningOf(attempt.name) + 1);
+        this.running.set(attempt.address, this.runningOf(attempt.address) + 1);
+        return attempt;
+      }
+      // Only an attempt under way can make room, and every one of them ends.
+      await new Promise<void>((wake) => this.waiting.push(wake));
+    }
   }
 
-  succeeded(attempt: Attempt): void {
-    this.failures.delete(attempt.name);
-    const list = this.failures.get(attempt.address);
-    const i = list?.indexOf(attempt.at) ?? -1;
-    if (list && i >= 0) list.splice(i, 1);
+  end(attempt: Attempt, succeeded: boolean): void {
+    for (const key of [attempt.name, attempt.address]) {
+      const left = this.runningOf(key) - 1;
+      if (left > 0) this.running.set(key, left);
+      else this.running.delete(key);
+    }
+    if (succeeded) {
+      this.failures.delete(attempt.name);
+    } else {
+      const at = this.now();
+      this.add(attempt.name, at, this.limits.perName);
+      this.add(attempt.address, at, this.limits.perAddress);
+    }
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const wake of waiting) wake();
+  }
+
+  private runningOf(key: string): number {
+    return this.running.get(key) ?? 0;
   }
 
   /** The failure times of a key still inside the window, oldest first. */

@@ -93,11 +93,15 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
       requireText(fields.get('version'), 'version', { max: 30 });
       requireDate(fields.get('device_date'), 'device_date');
       if (appName !== 'r0') return reply.send({ ack: false, msg: text(lang, 'badApp') });
-      const attempt = ctx.loginAttempts.begin(login, request.ip);
+      const attempt = await ctx.loginAttempts.begin(login, request.ip);
       if (!attempt) return reply.send({ ack: false, msg: text(lang, 'tooManyAttempts') });
-      const user = await checkLogin(db, login, password);
+      let user: SessionUser | undefined;
+      try {
+        user = await checkLogin(db, login, password);
+      } finally {
+        ctx.loginAttempts.end(attempt, user !== undefined);
+      }
       if (!user) return reply.send({ ack: false, msg: text(lang, 'badLogin') });
-      ctx.loginAttempts.succeeded(attempt);
       const token = startSession(db, user.id_usuario);
       return reply.send({
         ack: true,
