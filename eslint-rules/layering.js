@@ -1,5 +1,10 @@
 // @ts-check
 import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The folders in the options are relative to the repository root, where this folder sits: not to the
+// working directory, so that a lint run from a subfolder checks the same rule.
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /*
  * Which folders of the app may import which. Paths are resolved from the importing file, so a rule holds
@@ -40,7 +45,7 @@ export const layering = {
   },
   create(context) {
     const options = /** @type {Options} */ (context.options[0]);
-    const root = context.cwd;
+    const root = ROOT;
     const file = toPosix(relative(root, context.filename));
     const appDir = options.appDir.replace(/\/$/, '');
     const platformDir = options.platformDir.replace(/\/$/, '');
