@@ -98,7 +98,7 @@ describe('failed login attempts', () => {
   });
 
   /** A login, or a pause of that many seconds; `from` is the client's address. */
-  type Step = { login: string; password?: string; from?: string } | { wait: number };
+  type Step = { login: string; password?: string; from?: string } | { wait: number } | { reset: true };
   type Outcome = 'ok' | 'wrong' | 'limited';
   const RIGHT: Record<string, string> = { demo: 'osmiras-demo', 'demo.r1': 'osmiras-r1', 'demo.rf': 'osmiras-rf' };
   const wrong = (login: string, from?: string): Step => ({ login, password: 'no-es-la-clave', from });
@@ -140,11 +140,21 @@ describe('failed login attempts', () => {
       [wrong('demo'), { wait: 30 }, wrong('demo'), right('demo'), { wait: 31 }, right('demo.r1'), right('demo')],
       ['wrong', 'wrong', 'limited', 'ok', 'ok'],
     ],
+    [
+      'a reset of the test data forgets every failure',
+      limits(1, 1),
+      [wrong('demo'), right('demo.r1'), { reset: true }, right('demo')],
+      ['wrong', 'limited', 'ok'],
+    ],
   ])('%s', async (_label, settings, steps, expected) => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const app = await startServer(testSettings(settings));
+    const app = await startServer(testSettings(settings), true);
     const outcomes: Outcome[] = [];
     for (const step of steps) {
+      if ('reset' in step) {
+        expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
+        continue;
+      }
       if ('wait' in step) {
         vi.setSystemTime(Date.now() + step.wait * 1000);
         continue;

@@ -77,6 +77,11 @@ export class LoginAttempts {
     for (const wake of waiting) wake();
   }
 
+  /** Forgets every failure; attempts under way still end as usual. */
+  clear(): void {
+    this.failures.clear();
+  }
+
   private runningOf(key: string): number {
     return this.running.get(key) ?? 0;
   }
