@@ -266,8 +266,8 @@ describe('a multipart body without its closing boundary', () => {
     ],
   ];
   const cuts: [string, (body: string) => string][] = [
-    ['right before it', (body) => body.slice(0, body.lastIndexOf('--'.concat(boundaryOf(body), '--')))],
-    ['in the last value', (body) => body.slice(0, body.lastIndexOf('\r\n--'.concat(boundaryOf(body), '--')) - 1)],
+    ['right before it', (body) => body.slice(0, body.lastIndexOf(`--${boundaryOf(body)}--`))],
+    ['in the last value', (body) => body.slice(0, body.lastIndexOf(`\r\n--${boundaryOf(body)}--`) - 1)],
   ];
   const boundaryOf = (body: string) => body.slice(2, body.indexOf('\r\n'));
 
