@@ -53,6 +53,11 @@ const steps: Step[] = [
     report: vitestReport(join(reports, 'unit.json')),
   },
   {
+    name: 'layering and import circles',
+    command: `npx vitest run --config scripts/vitest.config.ts --reporter=default --reporter=json --outputFile.json=${join(reports, 'checks.json')}`,
+    report: vitestReport(join(reports, 'checks.json')),
+  },
+  {
     name: 'server tests',
     command: `npx vitest run --config server/vitest.config.ts --reporter=default --reporter=json --outputFile.json=${join(reports, 'server.json')}`,
     report: vitestReport(join(reports, 'server.json')),

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerAppServing } from './app-serving';
+import { LoginAttempts } from './auth/login-attempts';
 import { registerCors } from './cors';
 import { openPlatformDb } from './db/database';
 import { seedIfEmpty } from './db/seed';
@@ -59,13 +60,28 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel, serializers: { req: requestForLog } } : false,
     bodyLimit: settings.uploadLimitBytes,
+    // A client that stops sending keeps no connection for long: the whole request must arrive in time,
+    // and a silent connection is closed. Node checks the request time-out on an interval, which must be
+    // short enough for the time-out to mean what it says, and only while the time-out for the headers
+    // is no longer than it.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(settings.requestTimeoutMs / 4))),
+    },
     // A malformed address never reaches a route; answer it in the same JSON shape as every other error.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       reply.code(400).send(errorBody(400, error.message));
     },
   });
   app.addHook('onClose', async () => db.close());
-  const ctx: ServerContext = { settings, db, signingSecret, testMode };
+  const loginAttempts = new LoginAttempts({
+    perName: settings.loginFailuresPerName,
+    perAddress: settings.loginFailuresPerAddress,
+    windowMs: settings.loginFailureWindowSeconds * 1000,
+  });
+  const ctx: ServerContext = { settings, db, signingSecret, testMode, loginAttempts };
 
   // Plugins copy the error handler, hooks and body parsers of their parent when they are registered,
   // so all of these come before the first route module.

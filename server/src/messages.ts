@@ -11,6 +11,8 @@ const ES = {
   fieldTooLong: 'El campo {field} es demasiado largo.',
   badForm: 'La solicitud no trae un formulario válido.',
   badLogin: 'Usuario o contraseña incorrectos.',
+  // The app recognises the phrase "Too Many Attempts" in the platform's answers; it stays in English.
+  tooManyAttempts: 'Too Many Attempts. Vuelva a intentar en unos minutos.',
   badApp: 'Aplicación no reconocida.',
   loginOk: 'Sesión iniciada.',
   badSession: 'Sesión no válida o vencida. Inicie sesión nuevamente.',
@@ -50,6 +52,7 @@ const PT: Record<Key, string> = {
   fieldTooLong: 'O campo {field} é longo demais.',
   badForm: 'A solicitação não traz um formulário válido.',
   badLogin: 'Usuário ou senha incorretos.',
+  tooManyAttempts: 'Too Many Attempts. Tente novamente em alguns minutos.',
   badApp: 'Aplicativo não reconhecido.',
   loginOk: 'Sessão iniciada.',
   badSession: 'Sessão inválida ou expirada. Faça login novamente.',

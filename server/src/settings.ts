@@ -27,6 +27,15 @@ export interface Settings {
   /** Absolute path of the built app served at "/". */
   appDir: string;
   uploadLimitBytes: number;
+  /** Failed logins of one login name within the window, after which its logins are refused. */
+  loginFailuresPerName: number;
+  /** Failed logins from one address within the window, after which its logins are refused. */
+  loginFailuresPerAddress: number;
+  loginFailureWindowSeconds: number;
+  /** Longest time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed. */
+  connectionTimeoutMs: number;
   users: DemoUser[];
 }
 
@@ -57,17 +66,25 @@ export function parseSettings(raw: Record<string, unknown>, baseDir: string): Se
     if (typeof value !== 'string' || value === '') throw new Error(`settings: "${key}" must be a non-empty text`);
     return value;
   };
-  const limit = raw['uploadLimitBytes'];
-  if (typeof limit !== 'number' || !Number.isInteger(limit) || limit <= 0) {
-    throw new Error('settings: "uploadLimitBytes" must be a positive whole number');
-  }
+  const positive = (key: string): number => {
+    const value = raw[key];
+    if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) {
+      throw new Error(`settings: "${key}" must be a positive whole number`);
+    }
+    return value;
+  };
   const toPath = (p: string) => (isAbsolute(p) ? p : resolve(baseDir, p));
   return {
     host: text('host'),
     port: parsePort(raw['port'], 'port'),
     dataDir: toPath(text('dataDir')),
     appDir: toPath(text('appDir')),
-    uploadLimitBytes: limit,
+    uploadLimitBytes: positive('uploadLimitBytes'),
+    loginFailuresPerName: positive('loginFailuresPerName'),
+    loginFailuresPerAddress: positive('loginFailuresPerAddress'),
+    loginFailureWindowSeconds: positive('loginFailureWindowSeconds'),
+    requestTimeoutMs: positive('requestTimeoutMs'),
+    connectionTimeoutMs: positive('connectionTimeoutMs'),
     users: parseUsers(raw['users']),
   };
 }

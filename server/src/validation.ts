@@ -22,12 +22,20 @@ export class InputError extends Error {
 /** Longest text accepted in a field that is not itself a list of ids or a JSON text. */
 export const MAX_TEXT = 200;
 
+// Half of a surrogate pair without its other half: JSON can carry one ("\ud800"), UTF-8 cannot.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A text field. A lone surrogate becomes the replacement character, as a broken UTF-8 byte of a form
+ * does, so every text the server keeps is valid UTF-8 and a text sent again compares equal to the stored
+ * one.
+ */
 export function requireText(value: unknown, field: string, options: { max?: number; allowEmpty?: boolean } = {}) {
   if (value === undefined || value === null) throw new InputError('missingField', field);
   if (typeof value !== 'string') throw new InputError('invalidField', field);
   if (value.length > (options.max ?? MAX_TEXT)) throw new InputError('fieldTooLong', field);
   if (!options.allowEmpty && value.trim() === '') throw new InputError('missingField', field);
-  return value;
+  return value.replace(LONE_SURROGATE, '\uFFFD');
 }
 
 const DIGITS = /^\d{1,15}$/;

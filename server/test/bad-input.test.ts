@@ -1,10 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   commandUrl,
+  DEVICE_DATE,
   filterQuery,
   login,
   LOGIN_URL,
   loginFields,
+  MODULE,
   multipart,
   postForm,
   REST,
@@ -208,5 +210,79 @@ describe('bad input', () => {
   it('left the store as it was', () => {
     expect(snapshot()).toEqual(counts);
     expect(store().prepare(`SELECT count(*) FROM sqlite_schema WHERE name = 'ficha'`).pluck().get()).toBe(1);
+  });
+});
+
+describe('a multipart body without its closing boundary', () => {
+  const server = sharedServer();
+  let demo: Session;
+  beforeAll(async () => {
+    demo = await login(server.app());
+  });
+  const BROKEN = 'La solicitud no trae un formulario válido.';
+  const logLine = () =>
+    JSON.stringify([{ id_usr: demo.id_usuario, fecha: DEVICE_DATE, id_ficha: 0, accion: 'a', id: 1 }]);
+  const signerData = () =>
+    JSON.stringify({
+      id_usuario: demo.id_usuario,
+      token: demo.token,
+      usr_id: demo.login,
+      version: '6.9.0',
+      fileName: '1.png',
+      upload: 0,
+    });
+
+  // Every form route, each with a form it takes; the last field is the one a cut body loses.
+  const routes: [string, string, () => Fields][] = [
+    // Another user than the block's, so that its login does not end the block's session.
+    ['login', LOGIN_URL, () => loginFields('demo.rf', 'osmiras-rf')],
+    ['getProyectos', commandUrl('getProyectos'), () => standardForm(demo)],
+    ['getListfichas', commandUrl('getListfichas'), () => [...standardForm(demo), ['id_proyecto[]', '1201']]],
+    ['lista', commandUrl('lista'), () => sheetsForm(demo, [30004, 30005])],
+    ['authenticate.php', `${MODULE}/authenticate.php`, () => standardForm(demo)],
+    [
+      'syncLogs.php',
+      `${MODULE}/syncLogs.php`,
+      () => [
+        ['token', demo.token],
+        ['usr_id', demo.login],
+        ['version', '6.9.0'],
+        ['data', logLine()],
+      ],
+    ],
+    ['s3UploadSigner.php', `${MODULE}/s3UploadSigner.php`, () => [['data', signerData()]]],
+    [
+      'delImg.php',
+      `${MODULE}/delImg.php`,
+      () =>
+        Object.entries({
+          idUsr: String(demo.id_usuario),
+          usr_id: demo.login,
+          token: demo.token,
+          version: '6.9.0',
+          device_date: DEVICE_DATE,
+          message: '[]',
+        }),
+    ],
+  ];
+  const cuts: [string, (body: string) => string][] = [
+    ['right before it', (body) => body.slice(0, body.lastIndexOf(`--${boundaryOf(body)}--`))],
+    ['in the last value', (body) => body.slice(0, body.lastIndexOf(`\r\n--${boundaryOf(body)}--`) - 1)],
+  ];
+  const boundaryOf = (body: string) => body.slice(2, body.indexOf('\r\n'));
+
+  it.each(
+    routes.flatMap(([name, url, fields]) => cuts.map(([cut, shorten]) => [name, cut, url, fields, shorten] as const)),
+  )('%s refuses a body cut %s as broken, and takes the whole body', async (_name, _cut, url, fields, shorten) => {
+    const form = multipart(fields());
+    const cut = await server
+      .app()
+      .inject({ method: 'POST', url, headers: form.headers, payload: shorten(form.payload) });
+    expect(cut.statusCode).toBeLessThan(500);
+    expect(cut.body).toContain(BROKEN);
+    expect(cut.json()).not.toMatchObject({ ack: true });
+
+    const whole = await server.app().inject({ method: 'POST', url, headers: form.headers, payload: form.payload });
+    expect(whole.body).not.toContain(BROKEN);
   });
 });

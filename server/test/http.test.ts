@@ -1,4 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer, tempDir, testSettings } from './helpers';
@@ -105,5 +107,37 @@ describe('the built app', () => {
     writeFileSync(join(appDir, 'index.html'), '<title>fixture app</title>');
     const built = await app.inject({ method: 'GET', url: '/projects-list', headers: HTML });
     expect(built.body).toContain('fixture app');
+  });
+});
+
+describe('clients that stop sending', () => {
+  /** Sends the start of a request and answers what the server wrote before the connection closed. */
+  async function stopMidBody(port: number): Promise<string> {
+    const socket = connect(port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    socket.write(
+      'POST /monitoring/reports HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"error":',
+    );
+    await new Promise((resolve) => socket.on('close', resolve));
+    return received;
+  }
+
+  it.each([
+    [
+      'a request that does not arrive whole in time',
+      { requestTimeoutMs: 300, connectionTimeoutMs: 600_000 },
+      /^HTTP\/1\.1 408/,
+    ],
+    ['a connection that falls silent', { requestTimeoutMs: 600_000, connectionTimeoutMs: 300 }, /^$/],
+  ])('closes %s, and goes on serving', async (_label, timeouts, answer) => {
+    const app = await startServer(testSettings(timeouts));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+
+    expect(await stopMidBody(port)).toMatch(answer);
+    const health = await fetch(`http://127.0.0.1:${port}/v2/public/api/health`);
+    expect(await health.json()).toEqual({ ok: true });
   });
 });

@@ -1,7 +1,19 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { commandUrl, login, LOGIN_URL, loginFields, postForm, REST, restHeaders, standardForm } from './clients';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  commandUrl,
+  login,
+  LOGIN_URL,
+  loginFields,
+  multipart,
+  postForm,
+  REST,
+  restHeaders,
+  standardForm,
+} from './clients';
 import { openStore, startServer, testSettings } from './helpers';
+import { hashPassword, verifyPassword } from '../src/auth/credentials';
+import type { Settings } from '../src/settings';
 
 describe('login', () => {
   it('answers a good login with the session members and keeps only a hash of the token', async () => {
@@ -77,5 +89,117 @@ describe('login', () => {
     expect((await rest(first)).statusCode).toBe(401);
     expect((await form(second)).json()).toMatchObject({ respuesta: true });
     expect((await rest(second)).statusCode).toBe(200);
+  });
+});
+
+describe('failed login attempts', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A login, or a pause of that many seconds; `from` is the client's address. */
+  type Step = { login: string; password?: string; from?: string } | { wait: number } | { reset: true };
+  type Outcome = 'ok' | 'wrong' | 'limited';
+  const RIGHT: Record<string, string> = { demo: 'osmiras-demo', 'demo.r1': 'osmiras-r1', 'demo.rf': 'osmiras-rf' };
+  const wrong = (login: string, from?: string): Step => ({ login, password: 'no-es-la-clave', from });
+  const right = (login: string, from?: string): Step => ({ login, from });
+  const limits = (perName: number, perAddress: number): Partial<Settings> => ({
+    loginFailuresPerName: perName,
+    loginFailuresPerAddress: perAddress,
+    loginFailureWindowSeconds: 60,
+  });
+
+  it.each<[string, Partial<Settings>, Step[], Outcome[]]>([
+    [
+      'a name that used up its failures is refused even with the right password, other names are not',
+      limits(3, 100),
+      [wrong('demo'), wrong('DEMO '), wrong('demo'), right('demo'), right('demo.r1')],
+      ['wrong', 'wrong', 'wrong', 'limited', 'ok'],
+    ],
+    [
+      'an address that used up its failures is refused for every name, other addresses are not',
+      limits(100, 3),
+      [wrong('demo'), wrong('demo.r1'), wrong('nadie'), right('demo.rf'), right('demo.rf', '10.0.0.9')],
+      ['wrong', 'wrong', 'wrong', 'limited', 'ok'],
+    ],
+    [
+      'a success clears the failures of its name',
+      limits(3, 100),
+      [wrong('demo'), wrong('demo'), right('demo'), wrong('demo'), wrong('demo'), right('demo')],
+      ['wrong', 'wrong', 'ok', 'wrong', 'wrong', 'ok'],
+    ],
+    [
+      'a success does not clear the failures of its address',
+      limits(100, 3),
+      [wrong('demo'), wrong('demo.r1'), right('demo.rf'), wrong('nadie'), right('demo')],
+      ['wrong', 'wrong', 'ok', 'wrong', 'limited'],
+    ],
+    [
+      'failures older than the window no longer count',
+      limits(2, 100),
+      [wrong('demo'), { wait: 30 }, wrong('demo'), right('demo'), { wait: 31 }, right('demo.r1'), right('demo')],
+      ['wrong', 'wrong', 'limited', 'ok', 'ok'],
+    ],
+    [
+      'a reset of the test data forgets every failure',
+      limits(1, 1),
+      [wrong('demo'), right('demo.r1'), { reset: true }, right('demo')],
+      ['wrong', 'limited', 'ok'],
+    ],
+  ])('%s', async (_label, settings, steps, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const app = await startServer(testSettings(settings), true);
+    const outcomes: Outcome[] = [];
+    for (const step of steps) {
+      if ('reset' in step) {
+        expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200);
+        continue;
+      }
+      if ('wait' in step) {
+        vi.setSystemTime(Date.now() + step.wait * 1000);
+        continue;
+      }
+      const fields = loginFields(step.login, step.password ?? RIGHT[step.login.trim().toLowerCase()]);
+      const remoteAddress = step.from ?? '127.0.0.1';
+      const res = await app.inject({ method: 'POST', url: LOGIN_URL, remoteAddress, ...multipart(fields) });
+      const body = res.json();
+      outcomes.push(body.ack ? 'ok' : body.msg.includes('Too Many Attempts') ? 'limited' : 'wrong');
+    }
+    expect(outcomes).toEqual(expected);
+  });
+
+  it('counts concurrent guesses before their hashes are done', async () => {
+    const app = await startServer(testSettings(limits(3, 100)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => postForm(app, LOGIN_URL, loginFields('demo', 'no-es-la-clave'))),
+    );
+    const texts = answers.map((res) => res.json().msg as string);
+    expect(texts.filter((t) => t.includes('Too Many Attempts'))).toHaveLength(5);
+    expect(texts.filter((t) => t === 'Usuario o contraseña incorrectos.')).toHaveLength(3);
+  });
+
+  it('lets a burst of right passwords through, a few at a time', async () => {
+    const app = await startServer(testSettings(limits(3, 100)));
+    const answers = await Promise.all(Array.from({ length: 12 }, () => postForm(app, LOGIN_URL, loginFields())));
+    expect(answers.map((res) => res.json().ack)).toEqual(Array(12).fill(true));
+  });
+
+  it('answers the refusal in the language asked for, keeping the phrase the app looks for', async () => {
+    const app = await startServer(testSettings(limits(1, 100)));
+    await postForm(app, LOGIN_URL, loginFields('demo', 'mala'));
+    const res = await postForm(app, LOGIN_URL, loginFields(), { 'accept-language': 'pt' });
+    expect(res.json()).toEqual({ ack: false, msg: 'Too Many Attempts. Tente novamente em alguns minutos.' });
+  });
+});
+
+describe('password checks', () => {
+  it('leave the event loop free while the hash is computed', async () => {
+    const stored = hashPassword('osmiras-demo');
+    const order: string[] = [];
+    const checked = verifyPassword('osmiras-demo', stored).then((ok) => order.push(`checked ${ok}`));
+    // Runs only once the event loop turns: before the check ends, unless the check holds the loop.
+    setImmediate(() => order.push('other work'));
+    await checked;
+    expect(order).toEqual(['other work', 'checked true']);
   });
 });

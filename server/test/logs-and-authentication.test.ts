@@ -124,6 +124,27 @@ describe('log upload', () => {
     expect(res.json()).toEqual({ ack: false, msg: expect.any(String) });
     expect(storedLines()).toEqual(before);
   });
+
+  // JSON can carry half of a surrogate pair, which has no UTF-8 form; the JSON text is written by hand
+  // here because JSON.stringify escapes them the same way.
+  it.each([
+    ['a lone high half', 'Foto \\ud83d tomada', 'Foto \uFFFD tomada', 200],
+    ['a lone low half at the end', 'Foto \\ude00', 'Foto \uFFFD', 201],
+    ['two halves the wrong way round', '\\ude00\\ud83d', '\uFFFD\uFFFD', 202],
+    ['a whole pair, which stays', 'Foto \\ud83d\\ude00', 'Foto \u{1F600}', 203],
+  ])(
+    'stores a line with %s as valid UTF-8, and knows it again when it is sent again',
+    async (_label, json, kept, id) => {
+      const data = `[{"id_usr": ${demo.id_usuario}, "fecha": "2025-05-02 09:30:00", "id_ficha": 30004, "accion": "${json}", "id": ${id}}]`;
+      const fields = logsForm(demo, [], { data });
+      for (const _attempt of [1, 2]) {
+        const res = await postEncoded(server.app(), LOGS_URL, fields);
+        expect(res.json()).toEqual({ ack: true, msg: { sql: true, sync_id: [id] } });
+      }
+      const rows = store().prepare('SELECT accion, hex(accion) AS bytes FROM logs WHERE id_log = ?').all(id);
+      expect(rows).toEqual([{ accion: kept, bytes: Buffer.from(kept).toString('hex').toUpperCase() }]);
+    },
+  );
 });
 
 describe('re-authentication', () => {

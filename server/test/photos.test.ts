@@ -301,6 +301,13 @@ describe('upload forms and object storage', () => {
         return { ...whole, payload: whole.payload.subarray(0, whole.payload.length - 100) };
       },
     ],
+    [
+      'a body whose closing boundary is missing',
+      (f) => {
+        const whole = fileBody(Object.entries(f.fields), picture(52));
+        return { ...whole, payload: whole.payload.subarray(0, whole.payload.lastIndexOf(`--${BOUNDARY}--`)) };
+      },
+    ],
     ['a JSON body', () => ({ payload: Buffer.from('{"key": "a"}'), headers: { 'content-type': 'application/json' } })],
   ])('answers a post of %s with 400 MalformedPOSTRequest, storing nothing', async (_label, body) => {
     const [form] = await uploadForms(server.app(), demo, [{ key: photoName(50), contentType: 'image/jpeg' }]);
@@ -468,6 +475,21 @@ describe('registration of uploaded photos', () => {
     expect(res.json().errors).toEqual([expect.stringContaining(form.path)]);
   });
 
+  it('refuses a path another user registered, and still answers its own user the same photo', async () => {
+    const [form] = await upload(server.app(), demo, [{ name: photoName(310), bytes: picture(310) }]);
+    const body = { estado: 'r0', data: [newPhoto(form, photoName(310), slots.own[0], null)] };
+    const first = await register(demo, body);
+    expect(first.statusCode, first.body).toBe(200);
+    const count = photoCount();
+
+    const other = await register(r1, body);
+    expect(other.statusCode).toBe(422);
+    expect(other.json().errors).toEqual([expect.stringContaining(form.path)]);
+    expect(other.json()).not.toHaveProperty('data');
+    expect((await register(demo, body)).json().data).toEqual(first.json().data);
+    expect(photoCount()).toBe(count);
+  });
+
   it.each<[string, (form: PresignedPost) => unknown]>([
     ['a stage that is none', (f) => ({ estado: 'r9', data: [newPhoto(f, photoName(400), slots.own[0], null)] })],
     ['rows that are no list', (f) => ({ estado: 'r0', data: newPhoto(f, photoName(400), slots.own[0], null) })],
@@ -576,6 +598,17 @@ describe('deletion report', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ ack: false, msg: { ack: false, txt: expect.any(String) } });
     expect(states()).toEqual(before);
+  });
+
+  // Entries of photos that never reached the server, with file names as the app makes them.
+  it.each([
+    ['as many entries as a report may hold', 20000, true],
+    ['one entry more', 20001, false],
+  ])('takes a report of %s at once, or refuses it whole', async (_label, count, taken) => {
+    const entries = Array.from({ length: count }, (_, i) => [0, SHEET, photoName(i), i + 1]);
+    const res = await postForm(server.app(), DELETE_URL, deletionForm(demo, entries));
+    if (taken) expect(res.json()).toEqual({ ack: true, msg: { ack: true, data: entries } });
+    else expect(res.json()).toEqual({ ack: false, msg: { ack: false, txt: expect.stringContaining('message') } });
   });
 
   it('marks the reported photos deleted and confirms them; a photo of another sheet is left out', async () => {

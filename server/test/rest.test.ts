@@ -326,14 +326,27 @@ describe('the monitoring collector', () => {
     expect(kept.error).toContain('/storage/exports/a.zip?');
   });
 
+  // Nested lists, a few thousand levels in some 10 KB: deeper than any walk of the report can follow.
+  const nested = (levels: number) => `{"error":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+
   it.each([
-    ['a body over the limit', { ...report, error: 'x'.repeat(40_000) }, 413],
-    ['a list instead of a record', [report], 400],
+    ['a body over the limit', JSON.stringify({ ...report, error: 'x'.repeat(40_000) }), 413],
+    ['a list instead of a record', JSON.stringify([report]), 400],
+    ['a record nested thousands of levels deep', nested(5000), 400],
+    ['a record nested just beyond the limit', nested(64), 400],
   ])('refuses %s and keeps nothing', async (_label, payload, status) => {
     const app = await startServer(testSettings(), true);
-    const res = await app.inject({ method: 'POST', url: '/monitoring/reports', payload });
+    const headers = { 'content-type': 'application/json' };
+    const res = await app.inject({ method: 'POST', url: '/monitoring/reports', headers, payload });
     expect(res.statusCode).toBe(status);
     expect((await app.inject({ method: 'GET', url: '/__test/monitoring' })).json().reports).toEqual([]);
+  });
+
+  it('keeps a report nested as deep as the limit allows', async () => {
+    const app = await startServer(testSettings(), true);
+    const headers = { 'content-type': 'application/json' };
+    const res = await app.inject({ method: 'POST', url: '/monitoring/reports', headers, payload: nested(63) });
+    expect(res.statusCode).toBe(201);
   });
 
   it('lists nothing outside test mode', async () => {

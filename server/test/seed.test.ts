@@ -202,8 +202,8 @@ describe('credentials', () => {
     expect(hashes).toHaveLength(2);
     expect(hashes[0]).not.toBe(hashes[1]);
     for (const hash of hashes) {
-      expect(verifyPassword(password, hash)).toBe(true);
-      expect(verifyPassword(password + 'x', hash)).toBe(false);
+      expect(await verifyPassword(password, hash)).toBe(true);
+      expect(await verifyPassword(password + 'x', hash)).toBe(false);
     }
     // Nowhere in the store files, journal included, does the password appear.
     for (const file of ['platform.db', 'platform.db-wal']) {
@@ -216,8 +216,8 @@ describe('credentials', () => {
     ['a bare word', 'scrypt'],
     ['wrong parameters', 'scrypt$x$8$1$c2FsdA$a2V5'],
     ['another scheme', 'bcrypt$16384$8$1$c2FsdA$a2V5'],
-  ])('reject %s as a stored hash without throwing', (_label, stored) => {
-    expect(verifyPassword('anything', stored)).toBe(false);
+  ])('reject %s as a stored hash without throwing', async (_label, stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
   });
 });
 

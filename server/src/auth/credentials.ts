@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt cost parameters are stored with each hash so they can be raised later without breaking the
 // hashes already in a data folder.
@@ -14,8 +14,17 @@ export function hashPassword(password: string): string {
   return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-/** False for a wrong password and for a stored text that is not a hash of ours, never an exception. */
-export function verifyPassword(password: string, stored: string): boolean {
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+}
+
+/**
+ * False for a wrong password and for a stored text that is not a hash of ours, never an exception. The
+ * hash runs on the thread pool: a burst of logins must not hold up every other request.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -23,7 +32,7 @@ export function verifyPassword(password: string, stored: string): boolean {
   const expected = Buffer.from(parts[5], 'base64url');
   if (![N, r, p].every(Number.isInteger) || expected.length === 0) return false;
   try {
-    const key = scryptSync(password, salt, expected.length, { N, r, p });
+    const key = await scryptAsync(password, salt, expected.length, { N, r, p });
     return timingSafeEqual(key, expected);
   } catch {
     return false;

@@ -45,16 +45,16 @@ function sameText(a: string, b: string): boolean {
 let decoyHash: string | undefined;
 
 /** The user whose login name (any letter case) and password match, or undefined. */
-export function checkLogin(db: PlatformDb, login: string, password: string): SessionUser | undefined {
+export async function checkLogin(db: PlatformDb, login: string, password: string): Promise<SessionUser | undefined> {
   const row = db
     .prepare(`SELECT ${USER_COLUMNS}, pass_hash FROM usuario WHERE usr_id = ? COLLATE NOCASE`)
     .get(login.trim()) as (SessionUser & { pass_hash: string }) | undefined;
   if (!row) {
     decoyHash ??= hashPassword('decoy');
-    verifyPassword(password, decoyHash);
+    await verifyPassword(password, decoyHash);
     return undefined;
   }
-  if (!verifyPassword(password, row.pass_hash)) return undefined;
+  if (!(await verifyPassword(password, row.pass_hash))) return undefined;
   const { pass_hash: _hash, ...user } = row;
   return user;
 }

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { PlatformDb } from './platform-db';
 import { createSchema } from './schema';
 
-export type PlatformDb = Database.Database;
+// The type lives in a module of its own so that the schema can name it without importing the opener.
+export type { PlatformDb } from './platform-db';
 
 export const DB_FILE = 'platform.db';
 

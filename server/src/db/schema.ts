@@ -1,4 +1,4 @@
-import type { PlatformDb } from './database';
+import type { PlatformDb } from './platform-db';
 
 /*
  * The platform's own store. Tables and columns carry the names of the app's local tables wherever the

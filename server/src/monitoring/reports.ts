@@ -11,6 +11,24 @@ const SECRET_NAMES = /^(token|x-auth|x-idlogin|authorization|pass|password|crypt
 const SIGNED_QUERY = /\?[^\s"'<>]*signature=[^\s"'<>]*/gi;
 export const REDACTED = '[redacted]';
 
+/**
+ * How deep a report may nest. The agent's reports are an error with a little context, a few levels
+ * deep; the limit keeps the redaction's walk, which is recursive, far from the end of the stack.
+ */
+export const MAX_REPORT_DEPTH = 64;
+
+/** Whether lists and records nest no deeper than `max` levels; walked with a stack of its own. */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 export function redact(value: unknown): unknown {
   if (typeof value === 'string') return value.replace(SIGNED_QUERY, `?${REDACTED}`);
   if (Array.isArray(value)) return value.map(redact);

@@ -1,3 +1,4 @@
+import type { LoginAttempts } from '../auth/login-attempts';
 import type { PlatformDb } from '../db/database';
 import type { Settings } from '../settings';
 
@@ -8,6 +9,8 @@ export interface ServerContext {
   /** Signs presigned upload forms and download addresses. */
   signingSecret: Buffer;
   testMode: boolean;
+  /** Failed logins by name and address, shared by every login of this server. */
+  loginAttempts: LoginAttempts;
 }
 
 export interface RouteOptions {

@@ -8,7 +8,7 @@ import type { RouteOptions } from './context';
 import { signedObjectUrl, originOf } from '../storage/addresses';
 import { FormBodyError, readForm, type FormFields } from './form-body';
 import { logsReply, MAX_LOG_DATA } from './form-logs';
-import { deletionReply, photoRefusal, signerReply } from './form-photos';
+import { deletionReply, MAX_DELETION_TEXT, photoRefusal, signerReply } from './form-photos';
 import { projectsReply, sheetsReply, unitsReply, type CommandReply } from './sheet-commands';
 
 /**
@@ -69,10 +69,11 @@ async function withForm(
   reply: FastifyReply,
   refusal: Refusal,
   handle: (fields: FormFields, lang: Lang) => FastifyReply | Promise<FastifyReply>,
+  options: { fieldSize?: number } = {},
 ): Promise<FastifyReply> {
   const lang = languageOf(request.headers['accept-language']);
   try {
-    return await handle(await readForm(request), lang);
+    return await handle(await readForm(request, options), lang);
   } catch (e) {
     if (e instanceof InputError) return refuse(reply, refusal, 400, e.describe(lang));
     if (e instanceof FormBodyError) return refuse(reply, refusal, 400, text(lang, 'badForm'));
@@ -85,14 +86,21 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   app.post('/api.php', async (request, reply) => {
     if (queryValue(request, 'request') !== 'users/auth/login') return unknownRequest(request, reply);
-    return withForm(request, reply, 'ack', (fields, lang) => {
+    return withForm(request, reply, 'ack', async (fields, lang) => {
       const login = requireText(fields.get('id_login'), 'id_login', { max: 100 });
       const password = requireText(fields.get('pass'), 'pass', { max: 200 });
       const appName = requireText(fields.get('app'), 'app', { max: 20 });
       requireText(fields.get('version'), 'version', { max: 30 });
       requireDate(fields.get('device_date'), 'device_date');
       if (appName !== 'r0') return reply.send({ ack: false, msg: text(lang, 'badApp') });
-      const user = checkLogin(db, login, password);
+      const attempt = await ctx.loginAttempts.begin(login, request.ip);
+      if (!attempt) return reply.send({ ack: false, msg: text(lang, 'tooManyAttempts') });
+      let user: SessionUser | undefined;
+      try {
+        user = await checkLogin(db, login, password);
+      } finally {
+        ctx.loginAttempts.end(attempt, user !== undefined);
+      }
       if (!user) return reply.send({ ack: false, msg: text(lang, 'badLogin') });
       const token = startSession(db, user.id_usuario);
       return reply.send({
@@ -167,7 +175,9 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   );
 
   app.post('/osmira/app/delImg.php', async (request, reply) =>
-    withForm(request, reply, 'photo', (fields, lang) => send(reply, deletionReply(db, fields, lang))),
+    withForm(request, reply, 'photo', (fields, lang) => send(reply, deletionReply(db, fields, lang)), {
+      fieldSize: MAX_DELETION_TEXT,
+    }),
   );
 };
 

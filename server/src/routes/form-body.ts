@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { InputError } from '../validation';
+import { watchClosingDelimiter } from './multipart-end';
 
 /*
  * The fields of a form-API request, read the way the platform's PHP reads $_POST: multipart forms (what
@@ -39,17 +40,21 @@ export class FormFields {
 /** An error of the client's body that the form API answers as a refusal rather than an HTTP error. */
 export class FormBodyError extends Error {}
 
-export async function readForm(request: FastifyRequest): Promise<FormFields> {
+/** `fieldSize`: the longest field of a route whose form carries a long list in one field. */
+export async function readForm(request: FastifyRequest, options: { fieldSize?: number } = {}): Promise<FormFields> {
   const fields = new FormFields();
   if (request.isMultipart()) {
+    const closed = watchClosingDelimiter(request);
+    const limits = { ...LIMITS, fieldSize: Math.max(LIMITS.fieldSize, options.fieldSize ?? 0) };
     try {
-      for await (const part of request.parts({ limits: LIMITS })) {
+      for await (const part of request.parts({ limits })) {
         if (part.type !== 'field') continue;
         if (typeof part.value !== 'string' || part.valueTruncated || part.fieldnameTruncated) {
           throw new InputError(part.valueTruncated ? 'fieldTooLong' : 'invalidField', part.fieldname);
         }
         fields.add(part.fieldname, part.value);
       }
+      if (!closed()) throw new FormBodyError('the body ended before its closing boundary');
     } catch (e) {
       if (e instanceof InputError) throw e;
       // Limits reached, a file where fields were expected, a broken body: all the client's doing.

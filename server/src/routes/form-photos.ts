@@ -13,8 +13,10 @@ import type { CommandReply } from './sheet-commands';
 
 /** A photo's file name as the app asks for it: the photo's server id, then its extension. */
 const FILE_NAME = /^(\d{1,15})(?:\.[A-Za-z0-9]{1,10})?$/;
-// The app reports every deleted photo of the device at once.
-const MAX_DELETIONS = 20000;
+// The app reports every deleted photo of the device at once: the count bounds a request's work, and
+// the text is long enough for that many entries of the app's file names.
+export const MAX_DELETIONS = 20000;
+export const MAX_DELETION_TEXT = MAX_DELETIONS * 128;
 
 export const photoRefusal = (message: string): CommandReply => ({
   status: 200,
@@ -107,7 +109,7 @@ export function deletionReply(db: PlatformDb, fields: FormFields, lang: Lang): C
   const token = requireText(fields.get('token'), 'token', { max: 200 });
   requireText(fields.get('version'), 'version', { max: 30 });
   requireDate(fields.get('device_date'), 'device_date');
-  const deletions = parseDeletions(requireText(fields.get('message'), 'message', { max: 256 * 1024 }));
+  const deletions = parseDeletions(requireText(fields.get('message'), 'message', { max: MAX_DELETION_TEXT }));
 
   const user = userOfForm(db, { id_usuario, token, id_login });
   if (!user) return photoRefusal(text(lang, 'badSession'));

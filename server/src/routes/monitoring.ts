@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { errorBody } from '../errors';
-import { storeReport } from '../monitoring/reports';
+import { MAX_REPORT_DEPTH, nestsWithin, storeReport } from '../monitoring/reports';
 import type { RouteOptions } from './context';
 
 /** A report is an error with a little context; anything much larger is not one of the agent's. */
@@ -17,6 +17,9 @@ export const monitoringRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     const json = request.headers['content-type']?.toLowerCase().includes('application/json') ?? false;
     if (!json || typeof body !== 'object' || body === null || Array.isArray(body)) {
       return reply.code(400).send(errorBody(400, 'A report is a JSON record'));
+    }
+    if (!nestsWithin(body, MAX_REPORT_DEPTH)) {
+      return reply.code(400).send(errorBody(400, `A report nests at most ${MAX_REPORT_DEPTH} levels deep`));
     }
     return reply.code(201).send({ id: storeReport(ctx.db, body as Record<string, unknown>) });
   });

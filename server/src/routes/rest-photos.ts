@@ -86,10 +86,10 @@ function commonRow(row: Record<string, unknown>, at: string): Omit<PhotoRow, 'sl
 type Registration = { ok: true; ids: number[] } | { ok: false; errors: string[] };
 
 /**
- * Registers the rows as photos of the user, all or none. Rows whose upload is registered already give
- * that photo's id without any other check; the others must name an uploaded object of the user, a sheet
- * the user can see, and a slot of that sheet's unit type in the given enclosure (or, for a photo of the
- * enclosure itself, an enclosure that exists).
+ * Registers the rows as photos of the user, all or none. Rows whose upload the same user registered
+ * already give that photo's id without any other check; a path another user registered is refused. The
+ * others must name an uploaded object of the user, a sheet the user can see, and a slot of that sheet's
+ * unit type in the given enclosure (or, for a photo of the enclosure itself, an enclosure that exists).
  */
 function registerPhotos(
   db: PlatformDb,
@@ -99,7 +99,9 @@ function registerPhotos(
   rows: PhotoRow[],
   lang: Lang,
 ): Registration {
-  const registered = db.prepare('SELECT imagen_id FROM imagen_carga WHERE upload_key = ?').pluck();
+  const registered = db.prepare<[string], { imagen_id: number; id_usuario: number }>(
+    'SELECT imagen_id, id_usuario FROM imagen_carga WHERE upload_key = ?',
+  );
   const sheetOf = db.prepare(
     `SELECT d.tipo_depto_id FROM ficha f
      JOIN depto d ON d.id = f.id
@@ -116,7 +118,10 @@ function registerPhotos(
   const enclosure = db.prepare('SELECT 1 FROM recinto WHERE recinto_id = ?');
 
   const problemOf = (row: PhotoRow): string | undefined => {
-    if (registered.get(row.key) !== undefined) return undefined;
+    // A retry of the user's own registration; another user's path tells nothing of that photo.
+    const earlier = registered.get(row.key);
+    if (earlier)
+      return earlier.id_usuario === user.id_usuario ? undefined : text(lang, 'uploadNotYours', { key: row.key });
     if (!row.key.startsWith(uploadPrefix(user))) return text(lang, 'uploadNotYours', { key: row.key });
     const sheet = sheetOf.get(user.id_usuario, row.sheet) as { tipo_depto_id: number } | undefined;
     if (!sheet) return text(lang, 'unknownSheet', { sheet: row.sheet });
@@ -149,8 +154,8 @@ function registerPhotos(
   const ids = db.transaction(() =>
     rows.map((row) => {
       // Also catches a key listed twice in the batch: the second finds the first's photo.
-      const known = registered.get(row.key) as number | undefined;
-      if (known !== undefined) return known;
+      const known = registered.get(row.key);
+      if (known) return known.imagen_id;
       // The uploaded path is a unique placeholder until the photo's id names its object.
       const id = Number(
         insert.run(

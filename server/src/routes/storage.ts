@@ -7,6 +7,7 @@ import { isValidKey, ObjectStore } from '../storage/objects';
 import { BUCKET, checkPostForm, type StoreError } from '../storage/post-policy';
 import { checkSignedRequest } from '../storage/signing';
 import type { RouteOptions } from './context';
+import { watchClosingDelimiter } from './multipart-end';
 import { pathOf, STORAGE_PREFIX } from './prefixes';
 
 /**
@@ -89,6 +90,7 @@ async function readUpload(request: FastifyRequest, secret: Buffer, limitBytes: n
   // file cut at the limit is answered here as too large rather than failing the whole body. (The
   // plug-in reads `throwFileSizeLimit` here too, though its types leave it out.)
   const options = { limits: { ...FORM_LIMITS, fileSize: limitBytes + 1 }, throwFileSizeLimit: false };
+  const closed = watchClosingDelimiter(request);
   for await (const part of request.parts(options)) {
     if (part.type === 'field') {
       if (outcome) continue;
@@ -118,6 +120,8 @@ async function readUpload(request: FastifyRequest, secret: Buffer, limitBytes: n
       outcome = { ok: true, key: form.key, bytes, successStatus: form.successStatus };
     }
   }
+  // A body cut short may still have held a whole file: it is refused all the same, as broken.
+  if (!closed()) return storeError(400, 'MalformedPOSTRequest', MALFORMED);
   return outcome ?? storeError(400, 'InvalidArgument', 'POST requires exactly one file upload per request.');
 }
 

@@ -20,6 +20,8 @@ export const testRoutes: FastifyPluginAsync<RouteOptions & { faults: FaultOrders
   app.post('/reset', async () => {
     resetDemoData(ctx.db, ctx.settings.users);
     writeDemoPhotos(ctx.db, ctx.settings.dataDir);
+    // The users start again too, with no failed logins held against them.
+    ctx.loginAttempts.clear();
     return { ok: true };
   });
 

@@ -114,7 +114,7 @@ export class VersionService {
       ],
     });
     // Only the cancel button postpones: the alert cannot be closed from outside.
-    alert.onDidDismiss().then(({ role }) => {
+    void alert.onDidDismiss().then(({ role }) => {
       if (role === 'cancel') {
         const postponed: PostponedUpdate = { date: Date.now(), version: appVersion };
         this.utils.saveInStorage(PREFERENCE_KEYS.postponedUpdate, postponed);

@@ -174,7 +174,7 @@ describe('PreLoadPage: the start-up decision', () => {
       TestBed.inject(StartUpState).rootReady();
       this.fixture = TestBed.createComponent(PreLoadPage);
       this.fixture.detectChanges();
-      await this.fixture.componentInstance.ionViewWillEnter();
+      await this.fixture.componentInstance.enter();
       this.fixture.detectChanges();
       return this;
     }
@@ -447,7 +447,7 @@ describe('PreLoadPage: the start-up decision', () => {
       const start = await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED });
       const sqlite = TestBed.inject(SqliteService);
       start.fixture = TestBed.createComponent(PreLoadPage);
-      const decision = start.fixture.componentInstance.ionViewWillEnter();
+      const decision = start.fixture.componentInstance.enter();
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(start.navigations).toEqual([]);
 
@@ -463,7 +463,7 @@ describe('PreLoadPage: the start-up decision', () => {
 
       const again = TestBed.createComponent(PreLoadPage);
       again.detectChanges();
-      await again.componentInstance.ionViewWillEnter();
+      await again.componentInstance.enter();
       again.detectChanges();
 
       expect(start.navigations).toHaveLength(1);

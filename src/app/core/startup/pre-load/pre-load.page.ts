@@ -71,8 +71,12 @@ export class PreLoadPage implements ViewWillEnter {
    */
   readonly showSplash = !this.startUp.decisionTaken;
 
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
+
   /** Runs the start-up decision at the first entry of this start; gives its end, for the tests. */
-  ionViewWillEnter(): Promise<void> {
+  enter(): Promise<void> {
     if (!this.startUp.claimDecision()) return Promise.resolve();
     return this.startUpDecision();
   }

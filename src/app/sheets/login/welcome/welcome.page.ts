@@ -54,9 +54,13 @@ export class WelcomePage implements OnInit {
     return SLIDE_PICTURES[this.lenguaje];
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
     // The slider is loaded only here, so that it stays out of the app's first download.
     void loadSlider();
+    void this.readLanguage();
+  }
+
+  private async readLanguage(): Promise<void> {
     try {
       this.lenguaje = await this.utils.getCurrentLanguage();
     } catch (failure) {
