@@ -201,7 +201,12 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
 
   protected readonly titleCase = titleCase;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.open();
+  }
+
+  /** What the picker does when it opens: the connection watch, the back-button guard and the first lists. */
+  private async open(): Promise<void> {
     this.networkService
       .getConnectionStatus()
       .pipe(takeUntilDestroyed(this.destroyRef))

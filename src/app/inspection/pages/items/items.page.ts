@@ -134,7 +134,11 @@ export class ItemsPage implements OnInit {
     return `${this.selectedEnclosure?.recinto_nombre ?? ''}  • ${this.selectedSpot?.lugar_nombre ?? ''}`;
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
     try {
       await this.firstDisplay();
     } catch (error) {
