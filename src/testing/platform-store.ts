@@ -147,3 +147,25 @@ export function storedRevisions(server: PlatformServer, sheetId: number, stage =
     return [...items, ...failures];
   });
 }
+
+/** The unit types of the projects the user may see, by id. */
+export function visibleUnitTypes(server: PlatformServer, login: string): number[] {
+  return withStore(
+    server,
+    (db) =>
+      db
+        .prepare(
+          `SELECT DISTINCT t.tipo_depto_id FROM depto_tipo t
+           JOIN usuario_proyecto up ON up.id_proyecto = t.proyecto_id
+           JOIN usuario u ON u.id_usuario = up.id_usuario
+           WHERE u.usr_id = ? ORDER BY t.tipo_depto_id`,
+        )
+        .pluck()
+        .all(login) as number[],
+  );
+}
+
+/** How many rows a table of the server's store holds. The table name is always a constant of the test. */
+export function storedCount(server: PlatformServer, table: string): number {
+  return withStore(server, (db) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number);
+}
