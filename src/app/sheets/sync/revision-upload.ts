@@ -9,6 +9,7 @@ import { LOG_MESSAGES } from '../../core/services/log-messages';
 import { LogEntry, LogService } from '../../core/services/log.service';
 import { UserService } from '../../core/services/user.service';
 import { UtilsService } from '../../core/utils/utils.service';
+import { revisionsJson } from './revision-rows';
 import { SheetGroup, UploadState } from './sync-records';
 import { UploadService } from './upload.service';
 
@@ -20,19 +21,6 @@ export const UPLOAD_RETRIES = 3;
 export const PLAIN_ACCEPTANCE = 'Revisión guardada correctamente';
 const PROGRESS_DELAY_MS = 500;
 const RETRY_DELAY_MS = 200;
-
-/** The text the server gets for one sheet: its rows without the sheet id and author. */
-export function revisionsJson(group: SheetGroup, cleanString: (text: string) => string): string {
-  return JSON.stringify(
-    group.map((row) => ({
-      utRliId: row.utRliId,
-      estadoId: row.estadoId,
-      fechaInsert: row.fechaInsert,
-      obs: row.obs ? cleanString(row.obs) : '',
-      dfId: row.dfId,
-    })),
-  );
-}
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -9,7 +9,7 @@ import { SqlCatalog } from '../../core/database/catalog';
 import { HttpHelpers } from '../../core/services/http-helpers';
 import { ListService } from '../../core/services/list.service';
 import { PREFERENCE_KEYS } from '../../core/utils/preference-keys';
-import { INSERT_SET_SIZE } from './structure-download';
+import { INSERT_SET_SIZE } from './structure-files';
 
 const { SYNC_TRACKING, R0_RECINTO } = SqlCatalog;
 const LONG_TEST_MS = 60_000;

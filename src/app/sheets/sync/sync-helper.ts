@@ -6,7 +6,6 @@ import { SqlCatalog } from '../../core/database/catalog';
 import { switchCountryTables } from '../../core/database/country-tables';
 import { photosDeletedFromWeb } from '../../core/database/photos-deleted-from-web';
 import { SCHEMA_TABLES } from '../../core/database/schema';
-import { chunkedInList } from '../../core/database/sql-chunks';
 import { completeInList } from '../../core/database/sql-completion';
 import { SqliteService } from '../../core/database/sqlite.service';
 import { SqlValue } from '../../core/platform/sqlite/sqlite-platform';
@@ -22,12 +21,11 @@ import { PREFERENCE_KEYS } from '../../core/utils/preference-keys';
 import { SheetUtils } from '../../core/utils/sheet-utils';
 import { UtilsService } from '../../core/utils/utils.service';
 import { refusalOfDeviceStatement } from './device-statement';
+import { Row, keepNewestCurrentSet, revisionInsert, valueOf as value } from './revision-rows';
 import { SyncResult } from './sync-records';
 import { SyncService } from './sync.service';
 
 const { R0_DATA_TAREA, R0_DATA_TAREA_FALLAS, R0_FICHA, USUARIO, PERFIL, PROYECTOS } = SqlCatalog;
-
-type Row = Record<string, unknown>;
 
 /** The server's record of one stage's profile. */
 interface StageProfile {
@@ -40,32 +38,6 @@ const APP_TABLES: ReadonlySet<string> = new Set(Object.keys(SCHEMA_TABLES).map((
 
 const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter(isRecord) : []);
-const value = (row: Row, member: string): SqlValue => (row[member] ?? null) as SqlValue;
-
-/** Whether a revision row is a failure-detail revision: its detail is a number of 0 or more ("0" too). */
-function isFailureRow(row: Row): boolean {
-  const detail = row['detalle_fallas_id'];
-  if (detail === undefined || detail === null || detail === '') return false;
-  const n = Number(detail);
-  return Number.isFinite(n) && n >= 0;
-}
-
-/** The insert of one downloaded revision: current and synced. */
-function revisionInsert(row: Row): BatchStatement {
-  const common = [
-    value(row, 'id_depto'),
-    value(row, 'id_tipo_recinto_lugar_item'),
-    value(row, 'id_estado'),
-    value(row, 'fecha_insert'),
-    value(row, 'id_usuario'),
-  ];
-  return isFailureRow(row)
-    ? {
-        statement: R0_DATA_TAREA_FALLAS.INSERT,
-        values: [...common, value(row, 'detalle_fallas_id'), value(row, 'obs'), 1],
-      }
-    : { statement: R0_DATA_TAREA.INSERT, values: [...common, value(row, 'obs')] };
-}
 
 /** The failed parts' messages, each followed by ". ". */
 const failedPartsMessage = (reports: readonly SyncResult[]) =>
@@ -215,7 +187,7 @@ export class SyncHelper {
         };
       }
       await stored();
-      await this.keepNewestCurrent([...sheets]);
+      await this.sqlite.executeBatch(keepNewestCurrentSet([...sheets]));
       if (this.gottenSheets !== this.allSheets) {
         return this.partDone({
           error: new Error(`syncRev(): ${this.gottenSheets} revisions received of ${this.allSheets} announced`),
@@ -310,18 +282,6 @@ export class SyncHelper {
       this.report(error, 'deleteImages()');
       return this.partDone({ error, success: false, message: this.t(LOG_MESSAGES.FICHA_ADD_ERROR) });
     }
-  }
-
-  /**
-   * The server may send several revisions of one slot (or detail); only the newest of them stays
-   * current, as on the server, so that no slot shows two marks.
-   */
-  private async keepNewestCurrent(sheetIds: SqlValue[]): Promise<void> {
-    if (sheetIds.length === 0) return;
-    await this.sqlite.executeBatch([
-      ...chunkedInList(R0_DATA_TAREA.KEEP_NEWEST_DOWNLOADED, [sheetIds]),
-      ...chunkedInList(R0_DATA_TAREA_FALLAS.KEEP_NEWEST_DOWNLOADED, [sheetIds]),
-    ]);
   }
 
   /** Makes the Peru structure set the active one, unless it is already. */
