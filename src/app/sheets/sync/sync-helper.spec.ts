@@ -7,6 +7,7 @@ import { SyncRig, deviceRevisions, nextReports, startSyncRig } from '../../../te
 import { SqlCatalog } from '../../core/database/catalog';
 import { PERU_ACTIVE_MARK } from '../../core/database/country-tables';
 import { ListService } from '../../core/services/list.service';
+import { PREFERENCE_KEYS } from '../../core/utils/preference-keys';
 import { SyncHelper } from './sync-helper';
 import { PendingRevision, SheetGroup, SyncResult } from './sync-records';
 
@@ -279,6 +280,37 @@ describe('sheet and revision download, against the local platform server', () =>
       expect(report.success).toBe(false);
       expect(await rig.sqlite.executeQuery('SELECT id_usuario FROM usuario')).toHaveLength(1);
       expect((await rig.logLines()).some((line) => line.includes('more than one statement'))).toBe(true);
+    },
+    LONG_TEST_MS,
+  );
+
+  it(
+    "applies the server's configuration: the Peru set, and the initial of the user's active stage",
+    async () => {
+      await withFirstReply((reply) => {
+        reply['config'] = [{ nombre_emp: 'Demo', timezone: 'America/Lima', country: 'PE', bd_r0: 'peru' }];
+        reply['perms'] = { eliminar_imagen: 1, add_ap_r0: 0, r0: 0, r1: 1, rf: 0, id_grupo: 3 };
+        reply['dataProfiles'] = { r0: { profile: 'r0', initial: 'E' }, r1: { profile: 'r1', initial: 'P' } };
+      });
+      expect((await download([fresh[0].sheetId])).report.success).toBe(true);
+      expect((await rig.sqlite.checkIfTableExists(PERU_ACTIVE_MARK)).result).toBe(true);
+      expect(await rig.utils.getFromStorage(PREFERENCE_KEYS.rName)).toBe('P');
+    },
+    LONG_TEST_MS,
+  );
+
+  it(
+    'ends with one failure when the pages hold fewer revisions than announced',
+    async () => {
+      await withFirstReply((reply) => {
+        reply['totalDetFichas'] = Number(reply['totalDetFichas']) + 1;
+      });
+      const reports: SyncResult[] = [];
+      const subscription = rig.sync.isSyncProcessFinished().subscribe((report) => reports.push(report));
+      const { report } = await download([fresh[0].sheetId]);
+      subscription.unsubscribe();
+      expect(report).toMatchObject({ success: false, message: 'Error obtiendo fichas. ' });
+      expect(reports.filter((r) => !r.success)).toHaveLength(1);
     },
     LONG_TEST_MS,
   );
