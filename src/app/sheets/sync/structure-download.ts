@@ -132,7 +132,7 @@ export class StructureDownload {
       const rows = await this.sqlite.executeQuery<{ tbl: string; last_mod: string }>(SYNC_TRACKING.LAST_HASHES);
       const hashes = new Map<string, string>();
       for (const row of rows) hashes.set(row.tbl, String(row.last_mod));
-      const reply = await this.listService.getStructData(path, this.headers ?? {}, generalFilters(hashes));
+      const reply = await this.listService.getStructData(path, await this.restHeaders(), generalFilters(hashes));
       const data = this.dataOf(reply);
       const filenames = data.filenames ?? {};
       const listed = Object.keys(filenames);
@@ -199,10 +199,10 @@ export class StructureDownload {
   /** The severities, each with the initial's colour that reads on its own colour. */
   async getGravities(): Promise<void> {
     try {
-      const reply = await this.listService.getGravities(this.headers ?? {});
+      const reply = await this.listService.getGravities(await this.restHeaders());
       if (isHttpFailure(reply)) throw reply;
-      const list: Gravity[] = Array.isArray(reply?.data) ? reply.data : [];
       if (!Array.isArray(reply?.data)) throw new Error('getGravities(): the reply holds no list');
+      const list: Gravity[] = reply.data;
       if (list.length > 0) {
         await this.sqlite.executeBatch(
           list.map((gravity) => ({
@@ -264,6 +264,12 @@ export class StructureDownload {
         this.sqlite.executeBatch([{ statement, values: [1] }]),
       ),
     );
+  }
+
+  /** The headers fetched at the start of the run; fetched here when a download runs on its own. */
+  private async restHeaders(): Promise<RestHeaders> {
+    this.headers ??= await this.httpHelpers.getHeaders();
+    return this.headers;
   }
 
   /** The reply's `data`; a reply without it cannot be told from a failed one. */
