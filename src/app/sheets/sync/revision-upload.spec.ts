@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { insertRows, insertSheets } from '../../../testing/database-fixtures';
 import { FakeOverlay } from '../../../testing/ionic-overlays';
@@ -7,6 +8,7 @@ import { SyncRig, deviceRevisions, startSyncRig, until } from '../../../testing/
 import { readCatalogue } from '../../../testing/translation';
 import { SqlCatalog } from '../../core/database/catalog';
 import { PendingRevision, SheetGroup } from './sync-records';
+import { UploadService } from './upload.service';
 
 const { SYNC_TRACKING, R0_DATA_TAREA, R0_DATA_TAREA_FALLAS } = SqlCatalog;
 const ES = readCatalogue('es');
@@ -158,19 +160,42 @@ describe('revision upload, against the local platform server', () => {
     LONG_TEST_MS,
   );
 
-  it(
-    'sends again a sheet whose answer was lost after the server stored it; the server holds each revision once',
-    async () => {
+  /** The connection of the first upload is cut before the server reads the request. */
+  const cutBeforeStoring = () => server().addFault({ route: SAVE_ROUTE, method: 'POST', drop: true });
+  /** The server stores the first upload, and its answer never reaches the app. */
+  const loseFirstAnswer = async () => {
+    const uploadService = TestBed.inject(UploadService);
+    const send = uploadService.uploadData.bind(uploadService);
+    let lost = false;
+    uploadService.uploadData = async (form) => {
+      const answer = await send(form);
+      if (lost) return answer;
+      lost = true;
+      return { operation: 'sincronizar', error: new Error('connection lost') };
+    };
+  };
+
+  it.each([
+    ['the connection was cut before the server stored it', cutBeforeStoring],
+    ['the server stored it and its answer was lost', loseFirstAnswer],
+  ])(
+    'sends a sheet again when %s; the server holds each revision once',
+    async (_case, fault) => {
       await recordRevisions();
-      await server().addFault({ route: SAVE_ROUTE, method: 'POST', drop: true });
+      await fault();
       expect(await upload()).toBe(true);
+      expect(rig.uploads.map((sent) => sent.sheet)).toEqual(
+        [...sheets, sheets[0]].map((slots) => String(slots[0].sheetId)),
+      );
       for (const [a, b] of sheets) {
         expect(storedRevisions(server(), a.sheetId)).toHaveLength(3);
         expect((await deviceRevisions(rig, b.sheetId)).failures).toEqual([
           expect.objectContaining({ slot: b.slotId, detail: 0, sync: 1 }),
         ]);
       }
-      expect(toasts()[0]).toMatch(/^Las siguientes fichas no se pudieron sincronizar: #\d+\./);
+      expect(toasts()[0]).toBe(
+        `Las siguientes fichas no se pudieron sincronizar: #${sheets[0][0].sheetId}. Revisar historial para más detalles`,
+      );
     },
     LONG_TEST_MS,
   );
