@@ -200,6 +200,26 @@ describe('revision upload, against the local platform server', () => {
     LONG_TEST_MS,
   );
 
+  it(
+    "marks an accepted sheet's rows in one set, and does not send it again when that set fails",
+    async () => {
+      await recordRevisions();
+      const failing = sheets[0][0].sheetId;
+      const run = rig.sqlite.executeBatch.bind(rig.sqlite);
+      rig.sqlite.executeBatch = (statements) =>
+        statements.some((s) => s.statement === SYNC_TRACKING.UPDATE_FICHA_AFTER_UPLOAD && s.values[0] === failing)
+          ? Promise.reject(new Error('disk full'))
+          : run(statements);
+      expect(await upload()).toBe(true);
+      expect(rig.uploads.filter((sent) => sent.sheet === String(failing))).toHaveLength(1);
+      const { items, failures } = await deviceRevisions(rig, failing);
+      expect([...items, ...failures].map((row) => row['sync'])).toEqual([0, 0, 0]);
+      expect(await sheetFlag(failing)).toBe(1);
+      expect(await rig.logLines()).toContain(`disk full #${failing}`);
+    },
+    LONG_TEST_MS,
+  );
+
   it.each([
     ['a refusal without a text logs the sheet error', { ack: false, txt: '' }, false, 'Error al sincronizar ficha #'],
     [

@@ -1,6 +1,7 @@
 import { HttpRequest } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { strToU8, zipSync } from 'fflate';
+import { firstValueFrom } from 'rxjs';
 import { insertRows } from '../../../testing/database-fixtures';
 import { LoginReply, usePlatformServer } from '../../../testing/platform-server';
 import { storedCount, visibleUnitTypes } from '../../../testing/platform-store';
@@ -186,6 +187,24 @@ describe('structure download, against the local platform server', () => {
       expect(report.message).toBe('Error sincronizando combinatoria tipo unidad/recinto/lugar/ítem. Sin permiso. ');
       expect(await count('r0_depto_tipo_recinto_lugar_item WHERE id = 999999')).toBe(1);
       expect(await rig.utils.getFromStorage(PREFERENCE_KEYS.usrFirstLogin)).toBe(true);
+    },
+    LONG_TEST_MS,
+  );
+
+  it(
+    'fails a general reply that announces changes without their file, storing no hash',
+    async () => {
+      await server().addFault({
+        route: `/v2/public/api${GENERAL}`,
+        status: 200,
+        body: {
+          data: { filenames: { recintos: { url: 'https://bucket/recintos/r0_recinto.part_00000', hash: 'h9' } } },
+        },
+      });
+      const reported = firstValueFrom(rig.sync.isStructDownloadFinished());
+      await rig.sync.insertOrUpdateStruct(GENERAL);
+      expect(await reported).toMatchObject({ success: false, message: 'Error al sincronizar estructura' });
+      expect((await hashes()).filter((h) => h.alias === 'r0_recinto')).toEqual([]);
     },
     LONG_TEST_MS,
   );
