@@ -40,6 +40,8 @@ const ES = {
   enclosureNotOfSlot: 'el recinto {enclosure} no corresponde al ítem {slot}.',
   unknownEnclosure: 'el recinto {enclosure} no existe.',
   photosRegistered: 'Imágenes registradas.',
+  sheetNotWritable: 'No tiene permiso para guardar revisiones en la ficha {sheet}.',
+  slotNotInSheet: 'El ítem {slot} no pertenece a la ficha {sheet}.',
 };
 
 type Key = keyof typeof ES;
@@ -80,6 +82,8 @@ const PT: Record<Key, string> = {
   enclosureNotOfSlot: 'o recinto {enclosure} não corresponde ao item {slot}.',
   unknownEnclosure: 'o recinto {enclosure} não existe.',
   photosRegistered: 'Imagens registradas.',
+  sheetNotWritable: 'Você não tem permissões para salvar revisões na ficha {sheet}.',
+  slotNotInSheet: 'O item {slot} não pertence à ficha {sheet}.',
 };
 
 const TEXTS: Record<Lang, Record<Key, string>> = { es: ES, pt: PT };

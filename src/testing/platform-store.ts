@@ -121,3 +121,51 @@ export function photoStates(server: PlatformServer, ids: readonly number[]): Rec
     return Object.fromEntries(rows.map((row) => [row.id, row.estado]));
   });
 }
+
+/** A revision as the server keeps it; `detalle_fallas_id` only on failure-detail revisions. */
+export interface StoredRevision {
+  id_tipo_recinto_lugar_item: number;
+  id_estado: number;
+  fecha_insert: string;
+  usr_insert: number;
+  obs: string;
+  detalle_fallas_id?: number;
+}
+
+/** Every revision the server holds for the sheet in the stage, items first, each table in the order stored. */
+export function storedRevisions(server: PlatformServer, sheetId: number, stage = 'r0'): StoredRevision[] {
+  return withStore(server, (db) => {
+    const columns = 'id_tipo_recinto_lugar_item, id_estado, fecha_insert, usr_insert, obs';
+    const items = db
+      .prepare(`SELECT ${columns} FROM data_tarea WHERE id_depto = ? AND permiso = ? ORDER BY id`)
+      .all(sheetId, stage) as StoredRevision[];
+    const failures = db
+      .prepare(
+        `SELECT ${columns}, detalle_fallas_id FROM data_tarea_fallas WHERE id_depto = ? AND permiso = ? ORDER BY id`,
+      )
+      .all(sheetId, stage) as StoredRevision[];
+    return [...items, ...failures];
+  });
+}
+
+/** The unit types of the projects the user may see, by id. */
+export function visibleUnitTypes(server: PlatformServer, login: string): number[] {
+  return withStore(
+    server,
+    (db) =>
+      db
+        .prepare(
+          `SELECT DISTINCT t.tipo_depto_id FROM depto_tipo t
+           JOIN usuario_proyecto up ON up.id_proyecto = t.proyecto_id
+           JOIN usuario u ON u.id_usuario = up.id_usuario
+           WHERE u.usr_id = ? ORDER BY t.tipo_depto_id`,
+        )
+        .pluck()
+        .all(login) as number[],
+  );
+}
+
+/** How many rows a table of the server's store holds. The table name is always a constant of the test. */
+export function storedCount(server: PlatformServer, table: string): number {
+  return withStore(server, (db) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number);
+}

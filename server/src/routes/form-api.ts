@@ -9,6 +9,7 @@ import { signedObjectUrl, originOf } from '../storage/addresses';
 import { FormBodyError, readForm, type FormFields } from './form-body';
 import { logsReply, MAX_LOG_DATA } from './form-logs';
 import { deletionReply, MAX_DELETION_TEXT, photoRefusal, signerReply } from './form-photos';
+import { revisionsReply } from './form-revisions';
 import { projectsReply, sheetsReply, unitsReply, type CommandReply } from './sheet-commands';
 
 /**
@@ -149,6 +150,15 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           eliminar_imagen: user.eliminar_imagen,
         },
       });
+    }),
+  );
+
+  // The revision upload answers inside `msg` ({ack, infoExtra, txt}), as the photo calls do.
+  app.post('/osmira/app/saveFichas.php', async (request, reply) =>
+    withForm(request, reply, 'photo', (fields, lang) => {
+      const user = userOfStandardForm(db, fields);
+      if (!user) return refuse(reply, 'photo', 401, text(lang, 'badSession'));
+      return send(reply, revisionsReply(db, user, fields, lang));
     }),
   );
 

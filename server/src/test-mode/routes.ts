@@ -4,6 +4,7 @@ import { errorBody } from '../errors';
 import { listReports } from '../monitoring/reports';
 import { writeDemoPhotos } from '../storage/demo-photos';
 import type { RouteOptions } from '../routes/context';
+import { refuseSheetsInTests } from '../routes/form-revisions';
 import { InputError } from '../validation';
 import { compareVersions, readAppVersions, requireVersion, writeAppVersions, type AppVersions } from '../versions';
 import type { FaultOrders } from './faults';
@@ -50,6 +51,16 @@ export const testRoutes: FastifyPluginAsync<RouteOptions & { faults: FaultOrders
       if (!(e instanceof InputError)) throw e;
       return reply.code(400).send(errorBody(400, e.message));
     }
+  });
+
+  // JSON {sheets: [ids]}: the revision upload refuses these sheets from now on ([] ends it).
+  app.post('/refused-sheets', async (request, reply) => {
+    const sheets = (request.body as { sheets?: unknown } | null)?.sheets;
+    if (!Array.isArray(sheets) || !sheets.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) {
+      return reply.code(400).send(errorBody(400, 'sheets must be a list of sheet ids'));
+    }
+    refuseSheetsInTests(ctx.db, sheets as number[]);
+    return { sheets };
   });
 
   // What the monitoring collector received, oldest first; a reset empties it with the rest of the store.

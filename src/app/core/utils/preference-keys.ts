@@ -18,6 +18,7 @@ export const PREFERENCE_KEYS = {
   syncing: 'syncing',
   isFingerprintConfig: 'isFingerprintConfig',
   expandAllFailures: 'expandAllFailures',
+  rName: 'rName',
   sessionEnded: 'sessionEnded',
   previousLogUsers: 'previousLogUsers',
 } as const;

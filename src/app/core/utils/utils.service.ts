@@ -22,6 +22,9 @@ export interface ScrollableContent {
 }
 
 /** The small services that every page uses: messages, the loading overlay, preferences, dates, lists, texts. */
+/** The transfers that ask whether to retry; each shows the question in its own texts. */
+export type RetryQuestionSource = 'images' | 'sync' | 'images-from-old-app';
+
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly toastController = inject(ToastController);
@@ -151,15 +154,15 @@ export class UtilsService {
    * archivos"), the message asks "¿Intentar nuevamente?". True for "Aceptar"; "Cancelar" and an alert
    * closed without either button give false, so that the transfer always comes to an end.
    */
-  async askToRetry(header: string): Promise<boolean> {
+  async askToRetry(header: string, source: RetryQuestionSource = 'images'): Promise<boolean> {
     const alert = await this.alertController.create({
       header,
-      message: this.translate.instant('images.¿Intentar nuevamente?'),
+      message: this.translate.instant(`${source}.¿Intentar nuevamente?`),
       backdropDismiss: false,
       // Read from the closing role, as in confirmSaveAll: a handler would not see a dismissal from outside.
       buttons: [
-        { text: this.translate.instant('images.Cancelar'), role: 'cancel', cssClass: 'secondary' },
-        { text: this.translate.instant('images.Aceptar'), role: 'confirm' },
+        { text: this.translate.instant(`${source}.Cancelar`), role: 'cancel', cssClass: 'secondary' },
+        { text: this.translate.instant(`${source}.Aceptar`), role: 'confirm' },
       ],
     });
     await alert.present();

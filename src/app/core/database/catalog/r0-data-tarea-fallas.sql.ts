@@ -78,6 +78,15 @@ export const R0_DATA_TAREA_FALLAS = {
     'AND newest.detalle_fallas_id = r0_data_tarea_fallas.detalle_fallas_id ' +
     'ORDER BY newest.fecha_insert DESC, newest.id DESC LIMIT 1) THEN 1 ELSE 0 END ' +
     'WHERE id_depto IN',
+  // Completed with the list of sheet ids appended. Of the downloaded (synced, current) rows of a slot
+  // and detail only the newest stays current: by date, then the last written.
+  KEEP_NEWEST_DOWNLOADED:
+    'UPDATE r0_data_tarea_fallas SET last = 0 WHERE sync = 1 AND last = 1 AND EXISTS (SELECT 1 FROM r0_data_tarea_fallas newer ' +
+    'WHERE newer.id_depto = r0_data_tarea_fallas.id_depto ' +
+    'AND newer.id_tipo_recinto_lugar_item = r0_data_tarea_fallas.id_tipo_recinto_lugar_item ' +
+    'AND newer.detalle_fallas_id = r0_data_tarea_fallas.detalle_fallas_id ' +
+    'AND newer.sync = 1 AND newer.last = 1 AND (newer.fecha_insert > r0_data_tarea_fallas.fecha_insert ' +
+    'OR (newer.fecha_insert = r0_data_tarea_fallas.fecha_insert AND newer.id > r0_data_tarea_fallas.id))) AND id_depto IN',
   // Completed with the list of sheet ids in place of "(?)".
   DELETE_FROM_SYNC: 'DELETE FROM r0_data_tarea_fallas WHERE sync IN (1, 2) AND id_depto IN (?)',
   // Completed with the list of sheet ids appended.

@@ -63,6 +63,14 @@ export const R0_DATA_TAREA = {
     'AND newest.id_tipo_recinto_lugar_item = r0_data_tarea.id_tipo_recinto_lugar_item ' +
     'ORDER BY newest.fecha_insert DESC, newest.rowid DESC LIMIT 1) THEN 1 ELSE 0 END ' +
     'WHERE id_depto IN',
+  // Completed with the list of sheet ids appended. Of the downloaded (synced, current) rows of a slot
+  // only the newest stays current: by date, then the last written.
+  KEEP_NEWEST_DOWNLOADED:
+    'UPDATE r0_data_tarea SET last = 0 WHERE sync = 1 AND last = 1 AND EXISTS (SELECT 1 FROM r0_data_tarea newer ' +
+    'WHERE newer.id_depto = r0_data_tarea.id_depto ' +
+    'AND newer.id_tipo_recinto_lugar_item = r0_data_tarea.id_tipo_recinto_lugar_item ' +
+    'AND newer.sync = 1 AND newer.last = 1 AND (newer.fecha_insert > r0_data_tarea.fecha_insert ' +
+    'OR (newer.fecha_insert = r0_data_tarea.fecha_insert AND newer.rowid > r0_data_tarea.rowid))) AND id_depto IN',
   // Completed with the list of sheet ids in place of "(?)".
   DELETE_FROM_SYNC: 'DELETE FROM r0_data_tarea WHERE sync IN (1, 2) AND id_depto IN (?)',
   // Values: sheet, sheet, offset. The failures tab: 30 open failure details from the offset, by
