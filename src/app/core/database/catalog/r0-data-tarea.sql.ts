@@ -41,11 +41,12 @@ export const R0_DATA_TAREA = {
     'ORDER BY fecha_insert DESC, rowid DESC LIMIT 1',
   // Values: sheet, slot, fecha_insert, id_estado. Makes current again the one row that
   // SELECT_PREVIOUS_REV gave (the last written of that date and status), and only while the slot
-  // has no current row, so that an undo never leaves two.
+  // has no current row, so that an undo never leaves two. The date is compared with IS: a revision
+  // without a date must be restorable too.
   UPDATE_PREVIOUS_REV:
     'UPDATE r0_data_tarea SET last = 1 WHERE rowid = (SELECT prev.rowid FROM r0_data_tarea prev ' +
     "WHERE prev.id_depto = ? AND prev.id_tipo_recinto_lugar_item = ? AND prev.last IN (0, '0.0') " +
-    'AND prev.fecha_insert = ? AND prev.id_estado = ? ' +
+    'AND prev.fecha_insert IS ? AND prev.id_estado = ? ' +
     'AND NOT EXISTS (SELECT 1 FROM r0_data_tarea cur WHERE cur.id_depto = prev.id_depto ' +
     `AND cur.id_tipo_recinto_lugar_item = prev.id_tipo_recinto_lugar_item AND cur.last ${CURRENT_ITEM_REVISION}) ` +
     'ORDER BY prev.rowid DESC LIMIT 1)',
