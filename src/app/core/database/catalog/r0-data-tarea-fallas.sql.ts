@@ -1,4 +1,10 @@
-import { FAILURE_DETAIL_NAME, FAILURE_SEVERITY_COLUMNS, FAILURE_SEVERITY_JOINS, openFailureRows } from './fragments';
+import {
+  FAILURE_DETAIL_NAME,
+  FAILURE_SEVERITY_COLUMNS,
+  FAILURE_SEVERITY_JOINS,
+  openFailureRows,
+  nameSortKey,
+} from './fragments';
 
 /**
  * Failure-detail revisions of items whose revision is CON_FALLAS: one row per mark of a detail on a
@@ -64,7 +70,7 @@ export const R0_DATA_TAREA_FALLAS = {
     FAILURE_SEVERITY_JOINS +
     'WHERE fail.id_depto = ? AND fail.last = 1 AND ilr.item_id IN (?) ' +
     'GROUP BY ilr.item_id, fail.detalle_fallas_id ' +
-    `ORDER BY lower(${FAILURE_DETAIL_NAME}), ilr.item_id, fail.detalle_fallas_id`,
+    `ORDER BY ${nameSortKey(FAILURE_DETAIL_NAME)}, ilr.item_id, fail.detalle_fallas_id`,
   // Values: last, then the sheet ids appended. With 0 every row of those sheets becomes older; with 1
   // only the newest row of each slot and detail becomes current again.
   UPDATE_LAST:

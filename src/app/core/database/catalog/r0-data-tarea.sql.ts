@@ -1,4 +1,5 @@
 import {
+  nameSortKey,
   CURRENT_ITEM_REVISION,
   FAILURE_DETAIL_NAME,
   FAILURE_SEVERITY_COLUMNS,
@@ -80,13 +81,13 @@ export const R0_DATA_TAREA = {
     ' FROM (SELECT fail.id AS failure, rev.rowid AS revision, slot.id AS slot, ' +
     'recinto.recinto_id, recinto.recinto_nombre, lugar.lugar_id, lugar.lugar_nombre, itm.item_id, itm.item_nombre ' +
     openFailureRows('?') +
-    'ORDER BY lower(recinto.recinto_nombre), recinto.recinto_id, lower(lugar.lugar_nombre), lugar.lugar_id, ' +
-    'lower(itm.item_nombre), itm.item_id, fail.detalle_fallas_id LIMIT 30 OFFSET ?) page ' +
+    `ORDER BY ${nameSortKey('recinto.recinto_nombre')}, recinto.recinto_id, ${nameSortKey('lugar.lugar_nombre')}, lugar.lugar_id, ` +
+    `${nameSortKey('itm.item_nombre')}, itm.item_id, fail.detalle_fallas_id LIMIT 30 OFFSET ?) page ` +
     'INNER JOIN r0_data_tarea_fallas fail ON fail.id = page.failure ' +
     'INNER JOIN r0_data_tarea rev ON rev.rowid = page.revision ' +
     FAILURE_SEVERITY_JOINS +
-    'ORDER BY lower(page.recinto_nombre), page.recinto_id, lower(page.lugar_nombre), page.lugar_id, ' +
-    'lower(page.item_nombre), page.item_id, fail.detalle_fallas_id',
+    `ORDER BY ${nameSortKey('page.recinto_nombre')}, page.recinto_id, ${nameSortKey('page.lugar_nombre')}, page.lugar_id, ` +
+    `${nameSortKey('page.item_nombre')}, page.item_id, fail.detalle_fallas_id`,
   // Completed with the list of sheet ids appended.
   DELETE: 'DELETE FROM r0_data_tarea WHERE id_depto IN',
   DELETE_ALL: 'DELETE FROM r0_data_tarea',
