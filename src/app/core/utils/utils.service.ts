@@ -39,6 +39,8 @@ export class UtilsService {
 
   /** The shown loading overlay, if any. */
   private loading: HTMLIonLoadingElement | null = null;
+  /** A question is being created or shown: one question at a time. */
+  private questionAsked = false;
   /**
    * Overlay operations run one after the other: a dismissal asked for while the overlay is still being
    * created waits for it, instead of finding nothing to close and leaving the overlay up for good.
@@ -119,8 +121,25 @@ export class UtilsService {
    * (one question at a time) or when the alert is closed without a button.
    */
   async confirmSaveAll(what: string): Promise<boolean> {
-    if (await this.alertController.getTop()) {
+    // Claimed before the first wait: a second tap arrives while the first question is still being
+    // created, when no alert is on top yet.
+    if (this.questionAsked) {
       return never();
+    }
+    this.questionAsked = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this.askSaveAll(what);
+    } finally {
+      this.questionAsked = false;
+    }
+    return answer ?? never();
+  }
+
+  /** The complete-all alert's answer; none when another alert is up or the alert closes without a button. */
+  private async askSaveAll(what: string): Promise<boolean | undefined> {
+    if (await this.alertController.getTop()) {
+      return undefined;
     }
     const alert = await this.alertController.create({
       header: this.translate.instant('utils.Completar'),
@@ -140,7 +159,7 @@ export class UtilsService {
     if (role === 'cancel') {
       return false;
     }
-    return never();
+    return undefined;
   }
 
   // Preferences
