@@ -47,6 +47,7 @@ import {
 import { ImageService } from './image.service';
 import { ListService } from './list.service';
 import { REQUEST_TIMEOUTS, RequestTimeouts } from './request-timeouts';
+import { shortTimeouts } from '../../../testing/app-services';
 import { UserService } from './user.service';
 
 const { R0_IMAGEN } = SqlCatalog;
@@ -54,16 +55,7 @@ const { R0_IMAGEN } = SqlCatalog;
 const LOG = readCatalogue('es')['log'];
 
 const TIMEOUT_MS = 3000;
-const TIMEOUTS: RequestTimeouts = {
-  lista: TIMEOUT_MS,
-  gravities: TIMEOUT_MS,
-  failureDetail: TIMEOUT_MS,
-  structure: TIMEOUT_MS,
-  logUpload: TIMEOUT_MS,
-  images: TIMEOUT_MS,
-  oldAppPhotos: TIMEOUT_MS,
-  profileChange: TIMEOUT_MS,
-};
+const TIMEOUTS: RequestTimeouts = shortTimeouts(TIMEOUT_MS);
 /** A one-pixel PNG, the smallest picture the store takes. */
 const PICTURE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
 const STORAGE = '/storage';
