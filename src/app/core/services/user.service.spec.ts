@@ -115,6 +115,28 @@ describe('UserService', () => {
       });
     });
 
+    it.each<[string, Pick<FaultOrder, 'route' | 'request'>, string, () => Promise<unknown>]>([
+      [
+        'the login',
+        { route: '/v1/api.php', request: 'users/auth/login' },
+        'autenticar usuario',
+        () => users.login(loginForm(demo)),
+      ],
+      [
+        'the password reset',
+        { route: '/v2/public/api/auth/usuario/password/reset' },
+        'recuperar contraseña',
+        () => users.recoverPassword({ username: demo.login }),
+      ],
+    ])('%s gives an HttpFailure when the server does not answer in time', async (_case, route, operation, send) => {
+      await server().addFault({ ...route, delayMs: SHORT_TIMEOUT_MS * 5 });
+
+      const reply = await send();
+
+      expect(reply).toMatchObject({ operation });
+      expect((reply as HttpFailure).error).toBeInstanceOf(TimeoutError);
+    });
+
     describe('recoverPassword', () => {
       it('sends the user name without the REST headers and gives the reply', async () => {
         const reply = await users.recoverPassword({ username: demo.login });

@@ -146,7 +146,7 @@ export class UserService {
     const reply = await firstValueFrom(
       this.http
         .post<LoginReply>(`${this.v1Root}/api.php?request=users/auth/login`, form, { headers: this.languageHeader() })
-        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+        .pipe(timeout(this.timeouts.login), catchError(this.httpHelpers.errorHandler(operation))),
     );
     if (!isHttpFailure(reply) && reply.ack === true) {
       try {
@@ -165,7 +165,7 @@ export class UserService {
     return firstValueFrom(
       this.http
         .post<PasswordResetReply>(`${this.v2Base}/auth/usuario/password/reset`, body)
-        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+        .pipe(timeout(this.timeouts.passwordReset), catchError(this.httpHelpers.errorHandler(operation))),
     );
   }
 

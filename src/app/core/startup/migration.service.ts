@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { catchError, firstValueFrom } from 'rxjs';
+import { catchError, firstValueFrom, timeout } from 'rxjs';
 import { BatchStatement } from '../database/batch-statement';
 import { SqlCatalog } from '../database/catalog';
 import { OLD_APP_COLUMNS, OLD_REVISION_COLUMNS, OldAppSql } from '../database/old-app-sql';
@@ -11,6 +11,7 @@ import { SqlRow, SqlValue } from '../platform/sqlite/sqlite-platform';
 import { ApiService } from '../services/api.service';
 import { HttpFailure, HttpHelpers, isHttpFailure } from '../services/http-helpers';
 import { LOG_MESSAGES, LogRecord, LogService, SYNC_FLAGS } from '../services/log.service';
+import { REQUEST_TIMEOUTS } from '../services/request-timeouts';
 import { UserService } from '../services/user.service';
 import { UtilsService } from '../utils/utils.service';
 import { failureJson } from './failure-json';
@@ -69,6 +70,7 @@ export class MigrationService {
   private readonly translate = inject(TranslateService);
   private readonly agent = inject(MONITORING_AGENT);
   private readonly retry = inject(AUTHENTICATION_RETRY);
+  private readonly timeouts = inject(REQUEST_TIMEOUTS);
 
   /** The statements queued during a takeover, written in one set. */
   oldData: BatchStatement[] = [];
@@ -269,7 +271,8 @@ export class MigrationService {
     return firstValueFrom(
       this.http
         .post<AuthenticationReply>(`${base_url}/${v1_url}/${osmira_url}/authenticate.php`, form)
-        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+        // A server that never answers counts as a refusal: the attempt is logged and the next one follows.
+        .pipe(timeout(this.timeouts.reauthentication), catchError(this.httpHelpers.errorHandler(operation))),
     );
   }
 
