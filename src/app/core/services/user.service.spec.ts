@@ -376,6 +376,21 @@ describe('UserService', () => {
     });
 
     it.each([
+      ['a line of this user', JSON.stringify({ id_usr: 7, accion: 'Se agrega 101' }), 1],
+      ['a line written before there was a user', JSON.stringify({ id_usr: '', accion: 'Migración' }), 1],
+      ['a line of an earlier user', JSON.stringify({ id_usr: 99, accion: 'Se agrega 101' }), 0],
+      ['a line that can never be sent', 'no es JSON', 0],
+      ['a line without a text', JSON.stringify({ id_usr: 7, accion: '' }), 0],
+    ])('at logout, %s waiting decides whether the user row stays', async (_case, logs, userRows) => {
+      await session(0);
+      await insertRows(app.sqlite, 'r0_logs', [{ logs, sync: 0, fecha_insert: deviceDate() }]);
+
+      expect(await users.logOut()).toBe(true);
+
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(userRows);
+    });
+
+    it.each([
       ['no log line waits', 0, 0],
       ['log lines wait for upload', 2, 1],
     ])('when %s: deletes the session in one set, ends it and opens "/login"', async (_case, unsent, userRows) => {

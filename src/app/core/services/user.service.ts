@@ -307,7 +307,12 @@ export class UserService {
    * way: the session is over.
    */
   private async forgetUserUnlessLogsWait(): Promise<void> {
-    const logs = await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.GET_LOGS_COUNT);
+    // Only this user's own lines that can still be sent keep the row: lines of earlier users go with
+    // their own sessions, and lines that can never be sent would keep it for good.
+    const user = await this.sqlite.executeOneQuery<{ id_usuario: number }>(SqlCatalog.USUARIO.SELECT);
+    const logs = user
+      ? await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.COUNT_SENDABLE_OF_USER, [user.id_usuario, 0])
+      : undefined;
     if (Number(logs?.count ?? 0) === 0) {
       await this.sqlite.executeBatch([{ statement: SqlCatalog.USUARIO.DELETE_ALL, values: [] }]);
     }
