@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { firstValueFrom } from 'rxjs';
 import { close } from 'ionicons/icons';
 import { APP_INFORMATION } from '../platform/app-info/app-information';
 import { APP_FILES } from '../platform/files/app-files';
@@ -311,8 +312,16 @@ export class UtilsService {
 
   /** Stores the language and switches the interface to it at once. */
   setLenguage(code: string): void {
+    this.useLanguage(code).catch((failure: unknown) => console.error(`setLenguage(${code})`, failure));
+  }
+
+  /**
+   * Stores the language and switches the interface to it; settles once its catalogue is in use, so
+   * that texts asked for after it (such as log lines, stored already translated) are in that language.
+   */
+  async useLanguage(code: string): Promise<void> {
     this.saveInStorage(LANGUAGE_PREFERENCE, code);
-    this.translate.use(code);
+    await firstValueFrom(this.translate.use(code));
   }
 
   /** The locale of day headers and of the per-language pictures: "pt-BR" for Portuguese, else "es-CL". */
