@@ -391,7 +391,7 @@ describe('MigrationService', () => {
         sqlite.dbName === 'osmiras' ? Promise.reject(new Error('disk I/O error')) : open(),
       );
 
-      await migration.initMigration();
+      await expect(migration.initMigration()).rejects.toThrow(/could not be opened/);
 
       // Still the older database's connection: its rows are as the older app left them.
       expect(sqlite.dbName).toBe('osmiras');

@@ -83,15 +83,19 @@ export class MigrationService {
     } catch (failure) {
       console.error('initMigration(): the loading overlay could not be shown', failure);
     }
+    let appDatabaseOpen = true;
     try {
       this.queueLog(this.translate.instant(LOG_MESSAGES.MIGRATION_INIT));
       await this.getOldData();
-      await this.migrateData();
+      appDatabaseOpen = await this.migrateData();
     } catch (failure) {
       this.report(failure, 'initMigration()');
     } finally {
       await this.utils.dismssLoader().catch((failure: unknown) => console.error('initMigration()', failure));
     }
+    // The connection open is then the older app's: whatever came next would read and write that file.
+    // "wasMigrated" is not set, so the next start tries the takeover again.
+    if (!appDatabaseOpen) throw new Error("initMigration(): the app's database could not be opened");
   }
 
   /**
@@ -224,9 +228,10 @@ export class MigrationService {
    * outcome. When the app's database cannot be opened, nothing is written anywhere and the takeover is
    * left for the next start: the queue would otherwise go into the older database, still open.
    */
-  private async migrateData(): Promise<void> {
+  /** Gives false when the app's database could not be opened, and nothing was written then. */
+  private async migrateData(): Promise<boolean> {
     const insertDate = this.queueLog(this.translate.instant(LOG_MESSAGES.MIGRATION_INSERT_DATA));
-    if (!(await this.openAppDatabase())) return;
+    if (!(await this.openAppDatabase())) return false;
 
     this.utils.saveInStorage(WAS_MIGRATED_PREFERENCE, true);
     try {
@@ -240,7 +245,7 @@ export class MigrationService {
       );
       // Without a user row the activity log writes nothing.
       this.logService.insertLogsMassive(lines).catch((error: unknown) => console.warn('migrateData()', error));
-      return;
+      return true;
     }
 
     const success = this.translate.instant(LOG_MESSAGES.MIGRATION_SUCCESS);
@@ -249,6 +254,7 @@ export class MigrationService {
       ? this.logService.insertLogs(success)
       : this.sqlite.executeBatch([this.logLine(success, insertDate, this.utils.getFullDate())]);
     Promise.resolve(written).catch((failure: unknown) => console.error('migrateData()', failure));
+    return true;
   }
 
   /** Selects "osmiras" and opens it, copying the shipped asset first when it does not exist. */

@@ -442,6 +442,34 @@ describe('PreLoadPage: the start-up decision', () => {
     });
   });
 
+  it("stops when the takeover cannot open the app's database, leaving both files alone, and tries again at the next start", async () => {
+    const older = olderAppContent('multi-failure');
+    const device = await startOn({ os: 'android', older, preferences: LAUNCHED });
+    const schemaOf = (db: { exec(sql: string): unknown }) =>
+      db.exec('SELECT name, sql FROM sqlite_master ORDER BY name');
+    const before = schemaOf(new (await loadSqlJs()).Database(buildOlderAppDatabase(await loadSqlJs(), older)));
+
+    const start = await device.run((sqlite) => {
+      vi.spyOn(sqlite, 'init').mockRejectedValue(new Error('the shipped database cannot be copied'));
+    });
+
+    expect(start.navigations).toEqual([]);
+    expect(start.users).toEqual([]);
+    expect(start.preference('forceSync')).toBeUndefined();
+    expect(start.preference('wasMigrated')).toBeUndefined();
+    expect(schemaOf(start.platform.databases.get('r0')!)).toEqual(before);
+    expect(start.platform.databases.has('osmiras')).toBe(false);
+    await vi.waitFor(() =>
+      expect(start.monitoring.reports.map((report) => report.method)).toContain('startUpDecision()'),
+    );
+
+    const next = await start.again().run();
+
+    expect(next.preference('wasMigrated')).toBe(true);
+    expect(await next.userName()).toBe(OLDER_USER.nombre);
+    expect(next.navigations.map((n) => n.url)).toEqual(['/data-sheet-list']);
+  });
+
   describe('entries', () => {
     it('waits for the app root to bind the plug-in before it touches the database', async () => {
       const start = await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED });
