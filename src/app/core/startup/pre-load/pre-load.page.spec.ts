@@ -486,18 +486,63 @@ describe('PreLoadPage: the start-up decision', () => {
       expect(start.navigations.map((n) => n.url)).toEqual(['/data-sheet-list']);
     });
 
-    it('never decides twice in one start: entered again, the page stays empty', async () => {
-      const start = await (await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED })).run();
+    it('never decides twice in one start: entered again, it opens the chosen page again without the splash', async () => {
+      const start = await (await startOn({ own: () => ownDatabase(1) })).run();
 
       const again = TestBed.createComponent(PreLoadPage);
       again.detectChanges();
       await again.componentInstance.ionViewWillEnter();
       again.detectChanges();
 
-      expect(start.navigations).toHaveLength(1);
+      // The chosen page, not the welcome slides that came before it.
+      expect(start.navigations).toEqual([
+        { url: '/welcome', state: { pageToNavigate: '/data-sheet-list' }, replaceUrl: true },
+        { url: '/data-sheet-list', state: {}, replaceUrl: true },
+      ]);
       expect(start.users).toHaveLength(1);
       expect((again.nativeElement as HTMLElement).querySelector('img.splash')).toBeNull();
     });
+
+    it('entered again while the decision runs, opens nothing itself', async () => {
+      const start = await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED });
+      await TestBed.inject(SqliteService).initializePlugin();
+      const first = TestBed.createComponent(PreLoadPage).componentInstance.ionViewWillEnter();
+
+      await TestBed.createComponent(PreLoadPage).componentInstance.ionViewWillEnter();
+      expect(start.navigations).toEqual([]);
+      TestBed.inject(StartUpState).rootReady();
+      await first;
+
+      expect(start.navigations.map((n) => n.url)).toEqual(['/data-sheet-list']);
+    });
+
+    it.each<[string, string[], Device, Navigation]>([
+      [
+        'a user with sheets, no sheet list',
+        ['login', 'projects-list'],
+        { own: () => ownDatabase(1) },
+        { url: '/projects-list', state: { fromLogin: true } },
+      ],
+      [
+        'a user with sheets, no sheet list nor projects list',
+        ['login'],
+        { own: () => ownDatabase(1) },
+        { url: '/login', state: {} },
+      ],
+    ])(
+      'in a build whose pages leave out the chosen one, opens the nearest it has: %s',
+      async (_case, paths, device, navigation) => {
+        const start = await startOn({ ...device, preferences: LAUNCHED });
+        TestBed.inject(Router).resetConfig([
+          ...paths.map((path) => ({ path, component: BlankPage })),
+          { path: '**', redirectTo: 'pre-load' },
+        ]);
+
+        await start.run();
+
+        expect(start.navigations).toEqual([{ ...navigation, replaceUrl: true }]);
+      },
+    );
   });
 
   describe('the dark theme', () => {

@@ -26,6 +26,8 @@ const APP_FILE = `${APP_DATABASE}SQLite.db`;
 const DARK_CLASS = 'dark';
 const DARK_CLASS_DELAY_MS = 1000;
 const SOURCE = 'pre-load.page';
+const LOGIN = '/login';
+const PROJECTS_LIST = '/projects-list';
 
 /**
  * The first page of every start. Under the splash picture it prepares the database (the takeover of
@@ -69,9 +71,16 @@ export class PreLoadPage implements ViewWillEnter {
    */
   readonly showSplash = !this.startUp.decisionTaken;
 
-  /** Runs the start-up decision at the first entry of this start; gives its end, for the tests. */
+  /**
+   * Runs the start-up decision at the first entry of this start; gives its end, for the tests. A later
+   * entry comes from an address that no page answers: the page the decision chose opens again (while
+   * the decision still runs, or after it failed, nothing happens).
+   */
   ionViewWillEnter(): Promise<void> {
-    if (!this.startUp.claimDecision()) return Promise.resolve();
+    if (!this.startUp.claimDecision()) {
+      const chosen = this.startUp.firstPage;
+      return chosen ? this.openRoot(chosen.route, chosen.state) : Promise.resolve();
+    }
     return this.startUpDecision();
   }
 
@@ -135,6 +144,10 @@ export class PreLoadPage implements ViewWillEnter {
 
     void this.followColorScheme();
 
+    // A page this build does not have would lead straight back here: the nearest page it has opens.
+    route = this.pageThatExists(route, state, !!loggedIn);
+    this.startUp.decided({ route, state });
+
     if (await this.preference(ALREADY_LAUNCH_PREFERENCE, false)) {
       await this.openRoot(route, state);
       return;
@@ -143,6 +156,27 @@ export class PreLoadPage implements ViewWillEnter {
       console.error('startUpDecision(): the biometric pair could not be deleted', failure);
     });
     await this.openRoot('/welcome', { ...state, pageToNavigate: route });
+  }
+
+  /**
+   * The route, when a page answers it; else, for a logged-in user, the projects list (with the state
+   * it is opened with after a login), else the login.
+   */
+  private pageThatExists(route: string, state: FirstPageState, loggedIn: boolean): string {
+    if (this.routeExists(route)) return route;
+    if (loggedIn && this.routeExists(PROJECTS_LIST)) {
+      state.fromLogin = true;
+      return PROJECTS_LIST;
+    }
+    return LOGIN;
+  }
+
+  /** Whether a route of the app, not the catch-all that leads here, answers the address. */
+  private routeExists(url: string): boolean {
+    const path = url.replace(/^\//, '').split(/[/?#]/)[0];
+    return this.router.config.some(
+      (config) => config.redirectTo === undefined && (config.path === path || config.path === '**'),
+    );
   }
 
   /** The database file names; a failing rename or listing counts as an empty folder. */
