@@ -503,6 +503,24 @@ describe('PreLoadPage: the start-up decision', () => {
       expect((again.nativeElement as HTMLElement).querySelector('img.splash')).toBeNull();
     });
 
+    it('entered again after a login, opens the page for the user logged in now', async () => {
+      const start = await (await startOn({ own: () => ownDatabase(0, null), preferences: LAUNCHED })).run();
+      await start.sqlite.executeBatch([
+        {
+          statement: 'INSERT INTO usuario (id_usuario, nombre) VALUES (?, ?)',
+          values: [login.id_usuario, login.nombre],
+        },
+      ]);
+
+      await TestBed.createComponent(PreLoadPage).componentInstance.ionViewWillEnter();
+
+      expect(start.navigations).toEqual([
+        { url: '/login', state: {}, replaceUrl: true },
+        { url: '/projects-list', state: { fromLogin: true }, replaceUrl: true },
+      ]);
+      expect(start.users).toEqual([]);
+    });
+
     it('entered again while the decision runs, opens nothing itself', async () => {
       const start = await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED });
       await TestBed.inject(SqliteService).initializePlugin();

@@ -16,7 +16,7 @@ import { VersionService } from '../../services/version.service';
 import { UtilsService } from '../../utils/utils.service';
 import { MigrationService, OLD_APP_DATABASE, APP_DATABASE, WAS_MIGRATED_PREFERENCE } from '../migration.service';
 import { FORCE_SYNC_PREFERENCE, SchemaUpgradeService } from '../schema-upgrade.service';
-import { ALREADY_LAUNCH_PREFERENCE, FirstPageState, StartUpState } from './start-up-state';
+import { ALREADY_LAUNCH_PREFERENCE, FirstPage, FirstPageState, StartUpState } from './start-up-state';
 
 /** The plug-in lists a database named N as the file N + "SQLite.db". */
 const OLD_APP_FILE = `${OLD_APP_DATABASE}SQLite.db`;
@@ -28,6 +28,14 @@ const DARK_CLASS_DELAY_MS = 1000;
 const SOURCE = 'pre-load.page';
 const LOGIN = '/login';
 const PROJECTS_LIST = '/projects-list';
+const DATA_SHEET_LIST = '/data-sheet-list';
+
+/** The first page for who is logged in and how many sheets the device holds. */
+function pageFor(loggedIn: boolean, sheets: number): FirstPage {
+  if (!loggedIn) return { route: LOGIN, state: {} };
+  if (sheets > 0) return { route: DATA_SHEET_LIST, state: {} };
+  return { route: PROJECTS_LIST, state: { fromLogin: true } };
+}
 
 /**
  * The first page of every start. Under the splash picture it prepares the database (the takeover of
@@ -67,21 +75,39 @@ export class PreLoadPage implements ViewWillEnter {
 
   /**
    * The splash covers the screen while the decision runs, and stays when it fails. When the router
-   * leads here again later in the same start, the page stays empty: the decision has been taken.
+   * leads here again later in the same start, the page shows nothing while it opens the page to show.
    */
   readonly showSplash = !this.startUp.decisionTaken;
 
   /**
    * Runs the start-up decision at the first entry of this start; gives its end, for the tests. A later
-   * entry comes from an address that no page answers: the page the decision chose opens again (while
-   * the decision still runs, or after it failed, nothing happens).
+   * entry comes from an address that no page answers: the page the decision would choose now opens
+   * (while the decision still runs, or after it failed, nothing happens).
    */
   ionViewWillEnter(): Promise<void> {
-    if (!this.startUp.claimDecision()) {
-      const chosen = this.startUp.firstPage;
-      return chosen ? this.openRoot(chosen.route, chosen.state) : Promise.resolve();
-    }
+    if (!this.startUp.claimDecision()) return this.reopen();
     return this.startUpDecision();
+  }
+
+  /**
+   * The page for who is logged in now and what the device holds, as the decision chooses it, without
+   * the decision's other work (the database is prepared, and nothing is published or written).
+   */
+  private async reopen(): Promise<void> {
+    const chosen = this.startUp.firstPage;
+    if (!chosen) return;
+    let page: FirstPage;
+    try {
+      const user = await this.sqliteService.executeOneQuery<StoredUserRow>(SqlCatalog.USUARIO.SELECT);
+      const loggedIn = !!user && !(await this.preference(SESSION_ENDED_PREFERENCE, true));
+      const count = await this.sqliteService.executeOneQuery<{ howManySheets: number }>(SqlCatalog.R0_FICHA.COUNT);
+      page = pageFor(loggedIn, Number(count?.howManySheets ?? 0));
+      page.route = this.pageThatExists(page.route, page.state, loggedIn);
+    } catch (failure) {
+      this.report(failure, 'ionViewWillEnter()');
+      page = chosen;
+    }
+    await this.openRoot(page.route, page.state);
   }
 
   private async startUpDecision(): Promise<void> {
@@ -122,17 +148,13 @@ export class PreLoadPage implements ViewWillEnter {
       this.userService.updateUser(loggedIn.nombre);
     }
 
-    let route: string;
-    const state: FirstPageState = {};
+    const chosen = pageFor(!!loggedIn, sheets);
+    let route = chosen.route;
+    const state = chosen.state;
     if (!loggedIn) {
-      route = '/login';
       this.userService.updateMenu(true);
       this.utils.saveInStorage(FORCE_SYNC_PREFERENCE, false);
-    } else if (sheets > 0) {
-      route = '/data-sheet-list';
-    } else {
-      route = '/projects-list';
-      state.fromLogin = true;
+    } else if (sheets === 0) {
       if (tookOver || (await this.preference(FORCE_SYNC_PREFERENCE, false))) {
         await this.migrateOldAppService.authenticate();
       }
