@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { queryAppDatabase, runOnAppDatabase, storedDatabaseFiles } from './support/app-database';
-import { demoUsers, freshUserLogin, openApp, passWelcome, resetServer, t, toast } from './support/app';
+import { demoUsers, freshUserLogin, openApp, passWelcome, projectsList, resetServer, t, toast } from './support/app';
 
 const APP_DATABASE = 'osmirasSQLite.db';
 
@@ -77,6 +77,41 @@ test.describe('start-up', () => {
     expect(await queryAppDatabase(page, 'SELECT nombre FROM proyectos WHERE id_proyecto = ?', [9001])).toEqual([
       { nombre: 'Escrito antes de recargar' },
     ]);
+  });
+
+  test("a reload at a page's address, or an address no page answers, goes through the start-up decision", async ({
+    page,
+  }) => {
+    await freshUserLogin(page);
+    await expect(projectsList(page).rows.first()).toBeVisible();
+    // The pages as they are put on screen, in order.
+    await page.addInitScript(() => {
+      const pages: string[] = [];
+      (window as unknown as { pagesShown: string[] }).pagesShown = pages;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            const name = node instanceof Element ? node.tagName.toLowerCase() : '';
+            if (['app-pre-load', 'app-projects-list', 'app-login', 'app-welcome'].includes(name)) pages.push(name);
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const pagesShown = () => page.evaluate(() => (window as unknown as { pagesShown: string[] }).pagesShown);
+
+    for (const address of ['/projects-list', '/no-existe']) {
+      await page.goto(address);
+
+      await expect(projectsList(page).rows.first()).toBeVisible();
+      await expect(page).toHaveURL(/\/projects-list$/);
+      expect((await pagesShown())[0], address).toBe('app-pre-load');
+    }
+
+    // A menu entry whose page this build lacks opens the page the decision chooses, not an empty one.
+    await projectsList(page).root.locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText(t('app-component.Configuración')).click();
+    await expect(page).toHaveURL(/\/projects-list$/);
+    await expect(projectsList(page).rows.first()).toBeVisible();
   });
 
   test('going offline and online again is told each time', async ({ page, context }) => {

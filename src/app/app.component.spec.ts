@@ -63,6 +63,8 @@ interface RootOptions {
   rawPreferences?: Record<string, string>;
   connected?: boolean;
   browserLanguage?: string;
+  /** The catalogues arrive in a later task, as over HTTP, instead of at once. */
+  cataloguesLater?: boolean;
   /** Runs before the root is created, with the services in place. */
   before?: (root: Root) => void;
 }
@@ -107,7 +109,7 @@ class Root {
           },
         ]),
       ),
-      provideTestTranslation(),
+      provideTestTranslation(undefined, { later: this.options.cataloguesLater }),
       provideRouter([{ path: '**', component: BlankPage }]),
       ...this.memory.providers,
       ...this.overlays.providers,
@@ -240,6 +242,27 @@ describe('AppComponent', () => {
       expect(languageWhenReady).toBe('pt');
       await expect(root.sqlite.getDbList()).resolves.toBeDefined();
     });
+
+    it.each<[string, RootOptions]>([
+      ['the stored language', { preferences: { lenguage: 'pt' } }],
+      ["the device's language", { browserLanguage: 'pt' }],
+    ])(
+      'lets the pre-load page decide only once the catalogue of %s is in use, when it arrives later',
+      async (_case, options) => {
+        let textWhenReady: string | undefined;
+        await startRoot({
+          ...options,
+          cataloguesLater: true,
+          before: () => {
+            void TestBed.inject(StartUpState)
+              .whenRootReady()
+              .then(() => (textWhenReady = TestBed.inject(TranslateService).instant('utils.Cargando')));
+          },
+        });
+
+        expect(textWhenReady).toBe('Carregando');
+      },
+    );
 
     it('hears what the pre-load page publishes as soon as it opens', async () => {
       const root = await startRoot({

@@ -261,11 +261,20 @@ export class AppComponent {
   }
 
   /** Chooses the interface language from the web view's: "es" or "pt", else "es". */
-  detectLanguage(): void {
-    const code = this.translate.getBrowserLang();
-    this.utils.setLenguage(code && (LANGUAGES as readonly string[]).includes(code) ? code : DEFAULT_LANGUAGE);
+  detectLanguage(): Promise<void> {
+    return this.utils.useLanguage(this.detectedLanguage());
   }
 
+  private detectedLanguage(): string {
+    const code = this.translate.getBrowserLang();
+    return code && (LANGUAGES as readonly string[]).includes(code) ? code : DEFAULT_LANGUAGE;
+  }
+
+  /**
+   * The stored language, else the detected one, waited for until its catalogue is in use: the next
+   * steps (the takeover's overlay, log lines stored translated) ask for texts in it. A catalogue that
+   * cannot be loaded leaves the Spanish fallback and does not stop the start.
+   */
   private async applyStoredLanguage(): Promise<void> {
     let stored: string | null;
     try {
@@ -274,10 +283,10 @@ export class AppComponent {
       console.error('initializeApp(): the stored language could not be read', failure);
       stored = null;
     }
-    if (stored) {
-      this.utils.setLenguage(stored);
-    } else {
-      this.detectLanguage();
+    try {
+      await (stored ? this.utils.useLanguage(stored) : this.detectLanguage());
+    } catch (failure) {
+      this.report(failure, 'initializeApp()');
     }
   }
 

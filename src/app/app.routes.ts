@@ -1,12 +1,9 @@
 import { Routes } from '@angular/router';
+import { startUpDecided } from './core/startup/pre-load/start-up-decided';
 
-// Every page is loaded on first use.
-export const routes: Routes = [
-  { path: '', redirectTo: 'pre-load', pathMatch: 'full' },
-  {
-    path: 'pre-load',
-    loadChildren: () => import('./core/startup/pre-load/pre-load.module').then((m) => m.PreLoadPageModule),
-  },
+// Every page is loaded on first use. A page opens only once this start's decision has been taken:
+// before, as on a reload at a page's address, the router leads to the pre-load page, which decides.
+const pages: Routes = [
   {
     path: 'welcome',
     loadChildren: () => import('./sheets/login/welcome/welcome.module').then((m) => m.WelcomePageModule),
@@ -40,5 +37,15 @@ export const routes: Routes = [
     path: 'items',
     loadChildren: () => import('./inspection/pages/items/items.module').then((m) => m.ItemsPageModule),
   },
+];
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'pre-load', pathMatch: 'full' },
+  {
+    path: 'pre-load',
+    loadChildren: () => import('./core/startup/pre-load/pre-load.module').then((m) => m.PreLoadPageModule),
+  },
+  ...pages.map((page) => ({ ...page, canMatch: [startUpDecided] })),
+  // An address no page answers: the pre-load page opens the page the decision chose.
   { path: '**', redirectTo: 'pre-load' },
 ];

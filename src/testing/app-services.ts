@@ -6,7 +6,7 @@ import { BIOMETRIC_STORE } from '../app/core/platform/biometric/biometric-store'
 import { MemoryBiometricStore } from '../app/core/platform/biometric/memory-biometric-store';
 import { MemoryMonitoringAgent } from '../app/core/platform/monitoring/memory-monitoring-agent';
 import { MONITORING_AGENT } from '../app/core/platform/monitoring/monitoring-agent';
-import { REQUEST_TIMEOUTS, RequestTimeouts } from '../app/core/services/request-timeouts';
+import { DEFAULT_REQUEST_TIMEOUTS, REQUEST_TIMEOUTS, RequestTimeouts } from '../app/core/services/request-timeouts';
 import { fakeIonicOverlays } from './ionic-overlays';
 import { FakeModalController, fakeModalController } from './modal-controller';
 import { memoryPlatform } from './platform';
@@ -19,16 +19,9 @@ export class BlankPage {}
 
 /** The same time-out for every request, so that a test can show a time-out without a minute's wait. */
 export function shortTimeouts(ms: number): RequestTimeouts {
-  return {
-    lista: ms,
-    gravities: ms,
-    failureDetail: ms,
-    structure: ms,
-    logUpload: ms,
-    images: ms,
-    oldAppPhotos: ms,
-    profileChange: ms,
-  };
+  return Object.fromEntries(
+    Object.keys(DEFAULT_REQUEST_TIMEOUTS).map((name) => [name, ms]),
+  ) as unknown as RequestTimeouts;
 }
 
 export interface AppServicesOptions {

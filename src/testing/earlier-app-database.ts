@@ -1,5 +1,5 @@
 import type { SqlJsStatic } from 'sql.js';
-import { SCHEMA_STATEMENTS } from '../app/core/database/schema';
+import { SCHEMA_INDEX_DEFINITIONS, SCHEMA_STATEMENTS } from '../app/core/database/schema';
 import type { SqlValue } from '../app/core/platform/sqlite/sqlite-platform';
 
 /**
@@ -7,9 +7,13 @@ import type { SqlValue } from '../app/core/platform/sqlite/sqlite-platform';
  * - "slotSeverities": the table `r0_depto_tipo_recinto_lugar_item_falla_gravedad`;
  * - "gravedad", "perfil": those tables;
  * - "groupId": the column `id_grupo` of `usuario`;
- * - "trackingAlias": the column `alias` of `r0_track_upd_tbl`, which was then keyed by `tbl` alone.
+ * - "trackingAlias": the column `alias` of `r0_track_upd_tbl`, which was then keyed by `tbl` alone;
+ * - "indexes": every index of the schema (only the shipped asset has ever held them);
+ * - "strictProfiles": not a lack but the `perfil` table with both columns NOT NULL, as later assets
+ *   declared it (not part of the earlier asset, which had no `perfil` at all).
  */
-export type EarlierSchemaGap = 'slotSeverities' | 'gravedad' | 'perfil' | 'groupId' | 'trackingAlias';
+export type EarlierSchemaGap =
+  'slotSeverities' | 'gravedad' | 'perfil' | 'groupId' | 'trackingAlias' | 'indexes' | 'strictProfiles';
 
 /** Every gap: the earlier asset as it shipped. */
 export const EARLIER_ASSET_GAPS: readonly EarlierSchemaGap[] = [
@@ -18,6 +22,7 @@ export const EARLIER_ASSET_GAPS: readonly EarlierSchemaGap[] = [
   'perfil',
   'groupId',
   'trackingAlias',
+  'indexes',
 ];
 
 const GAP_STATEMENTS: Record<EarlierSchemaGap, string[]> = {
@@ -30,6 +35,8 @@ const GAP_STATEMENTS: Record<EarlierSchemaGap, string[]> = {
     'DROP TABLE r0_track_upd_tbl',
     'CREATE TABLE r0_track_upd_tbl (tbl VARCHAR(100) PRIMARY KEY, last_mod VARCHAR(30))',
   ],
+  indexes: SCHEMA_INDEX_DEFINITIONS.map((index) => `DROP INDEX IF EXISTS ${index.name}`),
+  strictProfiles: ['DROP TABLE perfil', 'CREATE TABLE perfil (perfil TEXT NOT NULL, inicial TEXT NOT NULL)'],
 };
 
 export interface EarlierAppDatabase {

@@ -110,9 +110,10 @@ export const SCHEMA_TABLES: Readonly<Record<string, string>> = {
   proyecto_id INTEGER,
   tipo_depto_desc TEXT
 )`,
+  // Both may be empty: a profile without a label must not fail the whole set that stores the profiles.
   perfil: `CREATE TABLE IF NOT EXISTS perfil (
-  perfil TEXT NOT NULL,
-  inicial TEXT NOT NULL
+  perfil TEXT,
+  inicial TEXT
 )`,
   config: `CREATE TABLE IF NOT EXISTS config (
   nombre_emp TEXT,
@@ -205,6 +206,13 @@ export const SCHEMA_TABLES: Readonly<Record<string, string>> = {
 )`,
 };
 
+export interface SchemaIndex {
+  name: string;
+  /** The table under the name it has in the shipped database. */
+  table: string;
+  columns: string;
+}
+
 /**
  * Indexes for the lookups of the statements: revisions and photos by sheet and slot, slots by unit
  * type and by triple, triples by enclosure and place, slot severities by slot and detail, units by
@@ -212,17 +220,40 @@ export const SCHEMA_TABLES: Readonly<Record<string, string>> = {
  * set, because a country switch renames tables, not their indexes: the triples of the set that the
  * shipped database holds active carry index "a", those of the parked set index "b".
  */
-export const SCHEMA_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS idx_r0_data_tarea_sheet_slot ON r0_data_tarea (id_depto, id_tipo_recinto_lugar_item)',
-  'CREATE INDEX IF NOT EXISTS idx_r0_data_tarea_fallas_sheet_slot ON r0_data_tarea_fallas (id_depto, id_tipo_recinto_lugar_item, detalle_fallas_id)',
-  'CREATE INDEX IF NOT EXISTS idx_r0_imagen_sheet_slot ON r0_imagen (id_ficha, id_recinto_lugar_item)',
-  'CREATE INDEX IF NOT EXISTS idx_r0_dtrli_unit_type ON r0_depto_tipo_recinto_lugar_item (id_tipo_depto)',
-  'CREATE INDEX IF NOT EXISTS idx_r0_dtrli_triple ON r0_depto_tipo_recinto_lugar_item (id_recinto_lugar_item, id_tipo_depto)',
-  'CREATE INDEX IF NOT EXISTS idx_r0_dtrlifg_slot_detail ON r0_depto_tipo_recinto_lugar_item_falla_gravedad (id_depto_tipo_recinto_lugar_item, id_falla)',
-  'CREATE INDEX IF NOT EXISTS idx_item_lugar_recinto_place_a ON _r0_item_lugar_recinto (recinto_id, lugar_id, item_id)',
-  `CREATE INDEX IF NOT EXISTS idx_item_lugar_recinto_place_b ON ${PARKED_COUNTRY_PREFIX}_r0_item_lugar_recinto (recinto_id, lugar_id, item_id)`,
-  'CREATE INDEX IF NOT EXISTS idx_quorva_depto_floor ON quorva_depto (id_piso)',
+export const SCHEMA_INDEX_DEFINITIONS: readonly SchemaIndex[] = [
+  { name: 'idx_r0_data_tarea_sheet_slot', table: 'r0_data_tarea', columns: 'id_depto, id_tipo_recinto_lugar_item' },
+  {
+    name: 'idx_r0_data_tarea_fallas_sheet_slot',
+    table: 'r0_data_tarea_fallas',
+    columns: 'id_depto, id_tipo_recinto_lugar_item, detalle_fallas_id',
+  },
+  { name: 'idx_r0_imagen_sheet_slot', table: 'r0_imagen', columns: 'id_ficha, id_recinto_lugar_item' },
+  { name: 'idx_r0_dtrli_unit_type', table: 'r0_depto_tipo_recinto_lugar_item', columns: 'id_tipo_depto' },
+  {
+    name: 'idx_r0_dtrli_triple',
+    table: 'r0_depto_tipo_recinto_lugar_item',
+    columns: 'id_recinto_lugar_item, id_tipo_depto',
+  },
+  {
+    name: 'idx_r0_dtrlifg_slot_detail',
+    table: 'r0_depto_tipo_recinto_lugar_item_falla_gravedad',
+    columns: 'id_depto_tipo_recinto_lugar_item, id_falla',
+  },
+  { name: 'idx_item_lugar_recinto_place_a', table: '_r0_item_lugar_recinto', columns: 'recinto_id, lugar_id, item_id' },
+  {
+    name: 'idx_item_lugar_recinto_place_b',
+    table: `${PARKED_COUNTRY_PREFIX}_r0_item_lugar_recinto`,
+    columns: 'recinto_id, lugar_id, item_id',
+  },
+  { name: 'idx_quorva_depto_floor', table: 'quorva_depto', columns: 'id_piso' },
 ];
+
+/** The statement that creates an index on the table of the given name (its shipped name unless told). */
+export function createIndexStatement(index: SchemaIndex, table = index.table): string {
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${table} (${index.columns})`;
+}
+
+export const SCHEMA_INDEXES: readonly string[] = SCHEMA_INDEX_DEFINITIONS.map((index) => createIndexStatement(index));
 
 /** The whole schema, tables first, in the order it is created. */
 export const SCHEMA_STATEMENTS: readonly string[] = [...Object.values(SCHEMA_TABLES), ...SCHEMA_INDEXES];

@@ -214,10 +214,10 @@ describe('SqliteService', () => {
         sqlite.executeBatch([
           { statement: LOG, values: ['first', 0, '2024-05-02 10:00:00'] },
           { statement: 'UPDATE r0_logs SET sync = 1', values: [] },
-          { statement: SqlCatalog.PERFIL.INSERT, values: ['r0', null] },
+          { statement: SqlCatalog.SYNC_TRACKING.INSERT_HASH, values: ['r0_item', null, 'tbl'] },
           { statement: LOG, values: ['last', 0, '2024-05-02 10:00:00'] },
         ]),
-      ).rejects.toThrow('NOT NULL constraint failed: perfil.inicial');
+      ).rejects.toThrow('NOT NULL constraint failed: r0_track_upd_tbl.last_mod');
 
       expect(await sqlite.executeQuery('SELECT logs, sync FROM r0_logs')).toEqual([{ logs: 'before', sync: 0 }]);
       // The connection is usable again: no transaction was left open.

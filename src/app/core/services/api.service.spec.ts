@@ -3,8 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { environment as productionBuild } from '../../../environments/environment';
 import { Environment } from '../../../environments/environment.model';
 import { platformServerProviders, usePlatformServer } from '../../../testing/platform-server';
+import { TimeoutError } from 'rxjs';
+import { shortTimeouts } from '../../../testing/app-services';
 import { ApiService } from './api.service';
 import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../../environments/app-environment';
+import { REQUEST_TIMEOUTS } from './request-timeouts';
+
+const SHORT_TIMEOUT_MS = 300;
 
 const BRANCH_LIST = 'https://web.test.example.com/api/v2/public/api/codecommit/branches';
 
@@ -105,7 +110,13 @@ describe('ApiService', () => {
     const server = usePlatformServer();
 
     beforeEach(() => {
-      TestBed.configureTestingModule({ providers: [provideHttpClient(), ...platformServerProviders(server())] });
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          ...platformServerProviders(server()),
+          { provide: REQUEST_TIMEOUTS, useValue: shortTimeouts(SHORT_TIMEOUT_MS) },
+        ],
+      });
     });
     afterEach(async () => {
       await server().clearFaults();
@@ -128,6 +139,17 @@ describe('ApiService', () => {
       expect(failure).toBeInstanceOf(HttpErrorResponse);
       expect((failure as HttpErrorResponse).status).toBe(500);
       expect(logged).toHaveBeenCalledWith('getApiVersions()', failure);
+    });
+
+    it('fails with a time-out when the branch list does not come in time', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await server().addFault({ route: '/api/v2/public/api/codecommit/branches', delayMs: SHORT_TIMEOUT_MS * 5 });
+
+      const failure = await TestBed.inject(ApiService)
+        .getApiVersions()
+        .catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(TimeoutError);
     });
   });
 });

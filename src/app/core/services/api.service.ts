@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { APP_ENVIRONMENT, PAGE_ORIGIN } from '../../../environments/app-environment';
 import { redactError } from './http-redaction';
+import { REQUEST_TIMEOUTS } from './request-timeouts';
 
 /** Where the form API lives; read by every form request at the moment it is sent. */
 export interface ServerConfigV1 {
@@ -40,6 +41,7 @@ export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly environment = inject(APP_ENVIRONMENT);
   private readonly pageOrigin = inject(PAGE_ORIGIN);
+  private readonly timeouts = inject(REQUEST_TIMEOUTS);
 
   /** Shared by the whole app; its members change in place, so holders of the record see each change. */
   readonly SERVER_CONFIG_V1: ServerConfigV1 = { base_url: '', v1_url: 'v1', osmira_url: 'osmira/app' };
@@ -81,7 +83,7 @@ export class ApiService {
     const { apiVersions } = this.environment.endpoint;
     const address = this.environment.sameOrigin ? this.pageOrigin + apiVersions : apiVersions;
     try {
-      return await firstValueFrom(this.http.get<BranchList>(address));
+      return await firstValueFrom(this.http.get<BranchList>(address).pipe(timeout(this.timeouts.branchList)));
     } catch (error) {
       const safe = redactError(error);
       console.error('getApiVersions()', safe);

@@ -31,6 +31,39 @@ describe('redaction of signed addresses', () => {
     });
   });
 
+  describe.each([
+    ['written plainly', (url: string) => url],
+    ['JSON-escaped', (url: string) => url.replaceAll('/', '\\/')],
+    ['percent-encoded', (url: string) => encodeURIComponent(url)],
+  ])('an address %s', (_form, write) => {
+    const signed = write(SIGNED);
+    const bare = write('https://bucket.example/photos/a.jpg');
+
+    it.each([
+      ['alone', (url: string) => url],
+      ['quoted in a reply text', (url: string) => `{"url":"${url}","ok":false}`],
+      ['before punctuation and more text', (url: string) => `fetch ${url}: 403; again (${url}).`],
+    ])('loses its query when %s', (_place, place) => {
+      const safe = redactText(place(signed));
+
+      expect(safe).toBe(place(bare));
+      expect(safe).not.toContain('5ec7e7');
+      expect(safe).not.toContain('AKIA');
+    });
+
+    it('loses its query inside the body of a transport error', () => {
+      const failure = new HttpErrorResponse({ error: `<pre>${signed}</pre>`, status: 502, url: SIGNED });
+
+      expect(JSON.stringify(redactError(failure))).not.toContain('5ec7e7');
+    });
+  });
+
+  it('ends a percent-encoded address at the next field of the form that holds it', () => {
+    const body = `data=${encodeURIComponent(SIGNED)}&token=t`;
+
+    expect(redactText(body)).toBe(`data=${encodeURIComponent('https://bucket.example/photos/a.jpg')}&token=t`);
+  });
+
   it('keeps a transport error a transport error, with its status, headers and body', () => {
     const failure = new HttpErrorResponse({
       error: { message: `expired: ${SIGNED}` },

@@ -11,9 +11,19 @@ import { HttpErrorResponse } from '@angular/common/http';
 /**
  * An absolute address ("scheme://…") and its query, which ends at a blank, a quote (escaped or not), an
  * angle bracket or a fragment; punctuation right before that end belongs to the surrounding text ("…?sig=1: 403").
+ * The same address inside JSON text may have every "/" escaped ("https:\/\/…", as some servers write
+ * it): an escaped slash is part of the address, any other backslash ends it.
  */
 const ADDRESS_WITH_QUERY =
-  /\b([a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>\\]*)\?[^\s#"'<>\\]*?(?=[:,;.!?)\]]*(?:[\s#"'<>\\]|$))/gi;
+  /\b([a-z][a-z0-9+.-]*:(?:\/\/|\\\/\\\/)(?:[^\s?#"'<>\\]|\\\/)*)\?(?:[^\s#"'<>\\]|\\\/)*?(?=[:,;.!?)\]]*(?:[\s#"'<>]|\\(?!\/)|$))/gi;
+
+/**
+ * The same address percent-encoded, as a value of a form or of another address's query
+ * ("https%3A%2F%2F…%3FX-Amz-Signature%3D…"): its query starts at "%3F" and also ends where the enclosing
+ * query's next field begins ("&").
+ */
+const ENCODED_ADDRESS_WITH_QUERY =
+  /\b([a-z][a-z0-9+.-]*%3A%2F%2F(?:[^\s?#"'<>\\%&]|%(?!3F)[0-9a-f]{2})*)%3F[^\s#"'<>\\&]*?(?=[:,;.!?)\]]*(?:[\s#"'<>\\&]|$))/gi;
 
 /** Deeper than any failure the app builds; guards against records that hold themselves. */
 const MAX_DEPTH = 6;
@@ -26,9 +36,9 @@ export function redactUrl(url: string): string {
   return url.slice(0, query) + (fragment === -1 ? '' : url.slice(fragment));
 }
 
-/** The text with every absolute address in it stripped of its query string. */
+/** The text with every absolute address in it, plain, JSON-escaped or percent-encoded, stripped of its query string. */
 export function redactText(text: string): string {
-  return text.replace(ADDRESS_WITH_QUERY, '$1');
+  return text.replace(ADDRESS_WITH_QUERY, '$1').replace(ENCODED_ADDRESS_WITH_QUERY, '$1');
 }
 
 /**

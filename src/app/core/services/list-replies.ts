@@ -8,6 +8,11 @@ export interface ProjectsReply {
   respuesta: boolean;
   proyectos?: Record<string, { id_proyecto: number; nombre: string }[]>;
   mensaje?: string;
+  /**
+   * Not sent by the server: the headers of `proyectos` in the order the reply's text holds them, which
+   * the parsed record loses for headers that read as whole numbers. Absent when it cannot be read.
+   */
+  groupOrder?: string[];
 }
 
 /** "getListfichas": the offered units grouped by floor code. */

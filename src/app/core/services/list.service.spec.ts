@@ -18,19 +18,11 @@ import { HttpFailure, HttpHelpers, RestHeaders, isHttpFailure } from './http-hel
 import { SheetListReply } from './list-replies';
 import { ListService } from './list.service';
 import { REQUEST_TIMEOUTS, RequestTimeouts } from './request-timeouts';
+import { shortTimeouts } from '../../../testing/app-services';
 
 const SHEET_COMMANDS = '/v1/osmira/app/v1/api.php';
 const SHORT_TIMEOUT_MS = 400;
-const SHORT_TIMEOUTS: RequestTimeouts = {
-  lista: SHORT_TIMEOUT_MS,
-  gravities: SHORT_TIMEOUT_MS,
-  failureDetail: SHORT_TIMEOUT_MS,
-  structure: SHORT_TIMEOUT_MS,
-  logUpload: SHORT_TIMEOUT_MS,
-  images: SHORT_TIMEOUT_MS,
-  oldAppPhotos: SHORT_TIMEOUT_MS,
-  profileChange: SHORT_TIMEOUT_MS,
-};
+const SHORT_TIMEOUTS: RequestTimeouts = shortTimeouts(SHORT_TIMEOUT_MS);
 /** The first item of the demo company's structure, which has failure details. */
 const DEMO_ITEM_ID = 401;
 
@@ -88,6 +80,20 @@ describe('ListService, against the local platform server', () => {
       ]);
       expect(sent[0].headers.get('accept-language')).toBe('es');
       expect(reply).toMatchObject({ respuesta: true });
+    });
+
+    it("gives the project groups in the order of the reply's text, headers that read as numbers too", async () => {
+      // As the maker's server writes it: parsed JSON alone would list "2" and "10" first.
+      const text =
+        '{"respuesta":true,"proyectos":{"Torre B":[{"id_proyecto":3,"nombre":"C"}],' +
+        '"10":[{"id_proyecto":1,"nombre":"A"}],"2":[{"id_proyecto":2,"nombre":"B"}]},"mensaje":""}';
+      await server().addFault({ route: SHEET_COMMANDS, cmd: 'getProyectos', status: 200, body: text });
+
+      const reply = await firstValueFrom(lists.getProjects(userForm(login)));
+
+      expect(reply).toMatchObject({ respuesta: true, groupOrder: ['Torre B', '10', '2'], mensaje: '' });
+      expect(Object.keys((reply as { proyectos: object }).proyectos).sort()).toEqual(['10', '2', 'Torre B']);
+      await server().clearFaults();
     });
 
     it('pages through "lista" until `end`, the pages adding up to `totalDetFichas`', async () => {
@@ -268,7 +274,11 @@ describe('ListService, against the local platform server', () => {
     });
 
     it.each(
-      wrapped.filter(([operation]) => ['getDataSheetsList', 'getGravities', 'getFailureDetail'].includes(operation)),
+      wrapped.filter(([operation]) =>
+        ['getProjects', 'getDataSheetsSelection', 'getDataSheetsList', 'getGravities', 'getFailureDetail'].includes(
+          operation,
+        ),
+      ),
     )(
       '%s yields an HttpFailure when the server does not answer in time',
       async (_operation, route, es, _pt, request) => {
@@ -292,6 +302,14 @@ describe('ListService, against the local platform server', () => {
 
       expect(isHttpFailure(error)).toBe(false);
       check(error);
+    });
+
+    it('getZipFileCsv fails when the storage does not answer in time', async () => {
+      await server().addFault({ route: '/storage', delayMs: SHORT_TIMEOUT_MS * 5 });
+
+      const error = await lists.getZipFileCsv(`${server().origin}/storage/structure/a.zip`).catch((e: unknown) => e);
+
+      expect(error).toBeInstanceOf(TimeoutError);
     });
 
     it('getZipFileCsv fails on an error status, without the signature of the address', async () => {

@@ -1,7 +1,8 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, catchError, defer, firstValueFrom, timeout } from 'rxjs';
+import { Observable, catchError, defer, firstValueFrom, map, timeout } from 'rxjs';
+import { memberKeysInTextOrder } from '../utils/json-key-order';
 import { DEFAULT_LANGUAGE } from '../i18n/languages';
 import { ApiService } from './api.service';
 import { HttpFailure, HttpHelpers } from './http-helpers';
@@ -61,12 +62,28 @@ export class ListService {
 
   /** "getProyectos": the user's projects. Sent on subscription. */
   getProjects(form: FormData): Observable<ProjectsReply | HttpFailure> {
-    return defer(() => this.sheetCommand<ProjectsReply>('getProyectos', form, OPERATION.projects));
+    return defer(() => {
+      const operation = this.translate.instant(OPERATION.projects);
+      // Read as text: the order of the group headers is the server's, and parsing alone would lose it.
+      return this.http
+        .post(this.url + 'getProyectos', form, { headers: this.commandHeaders(), responseType: 'text' })
+        .pipe(
+          timeout(this.timeouts.projects),
+          map((text) => {
+            const reply = JSON.parse(text) as ProjectsReply;
+            const groupOrder = memberKeysInTextOrder(text, 'proyectos');
+            return groupOrder === undefined ? reply : { ...reply, groupOrder };
+          }),
+          catchError(this.httpHelpers.errorHandler(operation)),
+        );
+    });
   }
 
   /** "getListfichas": the units offered in the chosen projects. Sent on subscription. */
   getDataSheetsSelection(form: FormData): Observable<SheetSelectionReply | HttpFailure> {
-    return defer(() => this.sheetCommand<SheetSelectionReply>('getListfichas', form, OPERATION.sheets));
+    return defer(() =>
+      this.sheetCommand<SheetSelectionReply>('getListfichas', form, OPERATION.sheets, this.timeouts.sheetSelection),
+    );
   }
 
   /** "lista": one page of the chosen sheets and their revisions. */
@@ -138,9 +155,15 @@ export class ListService {
    * or when the transfer ends without data.
    */
   async getZipFileCsv(address: string): Promise<ArrayBuffer> {
-    const bytes = await unwrapped(this.http.get(address, { responseType: 'arraybuffer' }));
+    const bytes = await unwrapped(
+      this.http.get(address, { responseType: 'arraybuffer' }).pipe(timeout(this.timeouts.zipDownload)),
+    );
     if (!bytes || bytes.byteLength === 0) throw new Error('getZipFileCsv(): the download ended without data');
     return bytes;
+  }
+
+  private commandHeaders(): Record<string, string> {
+    return { 'accept-language': this.translate.getCurrentLang() ?? DEFAULT_LANGUAGE };
   }
 
   private sheetCommand<T>(
@@ -150,8 +173,7 @@ export class ListService {
     timeLimit?: number,
   ): Observable<T | HttpFailure> {
     const operation = this.translate.instant(operationKey);
-    const headers = { 'accept-language': this.translate.getCurrentLang() ?? DEFAULT_LANGUAGE };
-    const request = this.http.post<T>(this.url + command, form, { headers });
+    const request = this.http.post<T>(this.url + command, form, { headers: this.commandHeaders() });
     return (timeLimit === undefined ? request : request.pipe(timeout(timeLimit))).pipe(
       catchError(this.httpHelpers.errorHandler(operation)),
     );

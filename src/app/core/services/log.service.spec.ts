@@ -238,15 +238,65 @@ describe('LogService', () => {
         { logs: record('b'), sync: 1, fecha_insert: '2024-05-03 00:00:00' },
         { logs: record('c'), sync: 1, fecha_insert: '2024-05-09 23:00:00' },
         { logs: 'no es JSON', sync: 0, fecha_insert: '2024-04-01 08:00:00' },
+        { logs: 'no es JSON', sync: 0, fecha_insert: '2024-05-03 00:00:00' },
+        { logs: record('de otro usuario', { id_usr: 99 }), sync: 0, fecha_insert: '2024-04-01 08:00:00' },
       ]);
 
       await logs.syncLogs();
 
-      expect((await storedLines()).map((line) => line.fecha_insert)).toEqual([
-        '2024-05-03 00:00:00',
-        '2024-05-09 23:00:00',
-        '2024-04-01 08:00:00',
+      // The unsent lines that can never be sent go as old sent ones do, with one technical line that
+      // says how many; a sendable line waits for its user however old.
+      const lines = await storedLines();
+      expect(lines.slice(0, 4).map((line) => [line.fecha_insert, line.sync])).toEqual([
+        ['2024-05-03 00:00:00', 1],
+        ['2024-05-09 23:00:00', 1],
+        ['2024-05-03 00:00:00', 0],
+        ['2024-04-01 08:00:00', 0],
       ]);
+      expect(lines.slice(4).map((line) => (JSON.parse(line.logs) as LogRecord).accion)).toEqual([
+        'ERR@ {"unsendableLogLinesDeleted":1}',
+      ]);
+    });
+
+    describe("a previous user's lines that the server refuses with that user's session", () => {
+      let previous: LoginReply;
+      beforeEach(async () => {
+        previous = await server().login(demoR1);
+        // That user's session as a login kept it, since refused by the server.
+        await app.platform.preferences.set(
+          PREFERENCE_KEYS.previousLogUsers,
+          JSON.stringify([{ id_usuario: previous.id_usuario, token: 'caducado', login: previous.login }]),
+        );
+        await unsent(60, (i) => `Anterior ${i}`);
+        await app.sqlite.executeBatch([
+          { statement: `UPDATE r0_logs SET logs = json_set(logs, '$.id_usr', ?)`, values: [previous.id_usuario] },
+        ]);
+        await unsent(5, (i) => `Actual ${i}`);
+      });
+
+      it("neither hold back the current user's lines nor report a failure, and go up at that user's next login", async () => {
+        await logs.syncLogs();
+
+        expect(uploads().map((form) => [form.get('token'), sentIds(form).length])).toEqual([
+          [login.token, 5],
+          ['caducado', 50],
+        ]);
+        expect(await unsentTexts()).toEqual(Array.from({ length: 60 }, (_, i) => `Anterior ${i}`));
+        expect(app.overlays.toasts.created).toEqual([]);
+
+        // That user logs in again on this device.
+        app.sent.length = 0;
+        await logs.checkPendingLogs(previous.login);
+        await writeUserRow(app.sqlite, previous);
+        await logs.syncLogs();
+
+        expect(uploads().map((form) => [form.get('token'), sentIds(form).length])).toEqual([
+          [previous.token, 50],
+          [previous.token, 10],
+        ]);
+        expect(await unsentTexts()).toEqual([]);
+        expect(app.overlays.toasts.created).toEqual([]);
+      });
     });
 
     it('lets a second call join the run in progress instead of sending the same lines again', async () => {
@@ -338,8 +388,8 @@ describe('LogService', () => {
         await logs.syncLogs();
 
         expect(uploads().map((form) => [form.get('token'), form.get('usr_id'), sentIds(form)])).toEqual([
-          [login.token, login.login, [2, 3, 4]],
           [next.token, next.login, [5]],
+          [login.token, login.login, [2, 3, 4]],
         ]);
         expect(await unsentTexts()).toEqual([]);
         expect(app.platform.preferences.entries.has(PREFERENCE_KEYS.previousLogUsers)).toBe(false);

@@ -61,7 +61,8 @@ export interface LogUploadReply {
 /** At most this many requests of one upload run may fail before the run gives up. */
 const MAX_FAILED_REQUESTS = 10;
 /** The most lines `SYNC` of `R0_LOGS` gives at once: a shorter selection holds every sendable line. */
-const BATCH_SIZE = 50;
+/** Bound in place of the current user's id for the lines without a user. */
+const NO_USER = 0;
 const OPERATION = 'lists.sincronizar logs';
 const FAILURE_TOAST = 'logs.No se pudieron sincronizar logs';
 
@@ -82,23 +83,22 @@ interface UploadRun {
   version: string;
 }
 
-interface Selection {
-  /** The lines of the last selection that the run could send, by sender. */
-  batches: Map<LogUploader, LogRow[]>;
-  /** Owners of the lines of the last selection that had a sender. */
-  owners: Set<number>;
-  /** The last selection held every sendable line. */
-  complete: boolean;
+interface RunOutcome {
+  /** The run gave up after its failed requests, with lines left. */
+  failed: boolean;
+  /** Users none of whose lines is left to send with their session this run. */
+  finished: Set<number>;
 }
 
 /**
  * The activity log: writes its lines, uploads them to the form API in batches of 50, and clears the
  * lines of a previous user at login.
  *
- * Lines that can never be sent (text that is not a JSON record, no `accion`, a user whose session is
- * unknown) are never sent and stay unsent; they never hold back the others. A run sends each line with
- * the session of its user: the current one, or a previous user whose lines were left unsent at the
- * last login.
+ * A run sends each user's lines with that user's session, the current user's first: the current
+ * session, or that of a previous user whose lines were left unsent at a login. One user's lines never
+ * hold back another's. A previous user's lines that the server refuses with that session, or whose
+ * session is unknown, wait quietly for that user's next login. Lines that can never be sent (text that
+ * is not a JSON record, no `accion`) are never sent, and go with the purge like sent lines.
  */
 @Injectable({ providedIn: 'root' })
 export class LogService {
@@ -260,13 +260,13 @@ export class LogService {
       previous: (await this.previousUsers()).filter((other) => other.id_usuario !== current.id_usuario),
       version: await this.utils.getAppVersion(),
     };
-    let left: Selection;
+    let outcome: RunOutcome;
     try {
-      left = await this.manageLogsUpload(run);
+      outcome = await this.manageLogsUpload(run);
     } finally {
       this.errorInLogSync = 0;
     }
-    if (left.batches.size > 0) {
+    if (outcome.failed) {
       void this.utils.showMessage(this.translate.instant(FAILURE_TOAST)).catch((error: unknown) => {
         console.error('syncLogs(): the toast could not be shown', error);
       });
@@ -276,22 +276,41 @@ export class LogService {
         console.error('syncLogs(): the failure line could not be written', error);
       });
     }
-    if (left.complete) await this.forgetPreviousUsersExcept(left.owners);
-    await this.sqlite.executeBatch([{ statement: R0_LOGS.DELETE_SYNCED, values: [this.utils.getFullDate()] }]);
+    await this.forgetPreviousUsers(outcome.finished);
+    await this.purge();
   }
 
   /**
-   * The upload loop: selects the unsent lines, sends each sender's lines, marks what the server
-   * confirmed, and selects again, until no line is left that could be sent or 10 requests failed.
-   * Gives the last selection: lines in it with a sender were left unsent.
+   * The upload loop, one user after the other, the current user first: selects up to 50 of that user's
+   * unsent lines, sends them with that user's session, marks what the server confirmed, and selects
+   * again, until none of that user's lines is left or 10 requests of the run failed. A previous user
+   * whose session the server refuses is passed over without counting a failure: that session is over,
+   * and the lines wait for that user's next login, when they are the current user's.
    */
-  private async manageLogsUpload(run: UploadRun): Promise<Selection> {
-    for (;;) {
-      const selection = this.select(await this.sqlite.executeQuery<LogRow>(R0_LOGS.SYNC), run);
-      if (selection.batches.size === 0 || this.errorInLogSync >= MAX_FAILED_REQUESTS) return selection;
-      for (const [uploader, rows] of selection.batches) {
-        if (this.errorInLogSync >= MAX_FAILED_REQUESTS) break;
-        const reply = await this.uploadLogs(rows, uploader.token, uploader.login, run.version);
+  private async manageLogsUpload(run: UploadRun): Promise<RunOutcome> {
+    const finished = new Set<number>();
+    for (const uploader of [run.current, ...run.previous]) {
+      const isCurrent = uploader === run.current;
+      for (;;) {
+        if (this.errorInLogSync >= MAX_FAILED_REQUESTS) return { failed: true, finished };
+        const rows = await this.sqlite.executeQuery<LogRow>(R0_LOGS.SYNC_OF_USER, [
+          uploader.id_usuario,
+          isCurrent ? NO_USER : uploader.id_usuario,
+        ]);
+        if (rows.length === 0) {
+          finished.add(uploader.id_usuario);
+          break;
+        }
+        const reply = await this.uploadLogs(
+          isCurrent ? rows.map((row) => withOwner(row, uploader.id_usuario)) : rows,
+          uploader.token,
+          uploader.login,
+          run.version,
+        );
+        if (!isCurrent && sessionRefused(reply)) {
+          finished.add(uploader.id_usuario);
+          break;
+        }
         const confirmed = confirmedIds(reply, rows);
         if (!confirmed) {
           // Also a reply that confirms none of the lines sent: otherwise the same lines would go again
@@ -308,29 +327,23 @@ export class LogService {
         }
       }
     }
+    return { failed: false, finished };
   }
 
   /**
-   * The selected lines that can be sent, grouped by the session that sends them. A line without a user
-   * (written before there was a user row) is the current user's, and goes with that id in its text;
-   * the stored row is not changed.
+   * Deletes the sent lines of the days before the day seven days back, and as old lines that can never
+   * be sent (no JSON record, no text), with a technical line saying how many of those went.
    */
-  private select(rows: readonly LogRow[], run: UploadRun): Selection {
-    const batches = new Map<LogUploader, LogRow[]>();
-    const owners = new Set<number>();
-    for (const row of rows) {
-      const record = sendableRecord(row.logs);
-      if (!record) continue;
-      const ownerless = isEmptyUser(record.id_usr);
-      const owner = ownerless ? run.current.id_usuario : Number(record.id_usr);
-      const uploader =
-        owner === run.current.id_usuario ? run.current : run.previous.find((other) => other.id_usuario === owner);
-      if (!uploader) continue;
-      owners.add(owner);
-      const sent = ownerless ? { ...record, id_usr: run.current.id_usuario } : record;
-      batches.set(uploader, [...(batches.get(uploader) ?? []), { id: row.id, logs: JSON.stringify(sent) }]);
+  private async purge(): Promise<void> {
+    const now = this.utils.getFullDate();
+    await this.sqlite.executeBatch([{ statement: R0_LOGS.DELETE_SYNCED, values: [now] }]);
+    const { changes } = await this.sqlite.executeBatch([{ statement: R0_LOGS.DELETE_UNSENDABLE, values: [now] }]);
+    const dropped = Number(changes?.changes ?? 0);
+    if (dropped > 0) {
+      const generic = this.translate.instant(LOG_MESSAGES.ERROR_GENERIC);
+      const line = `${generic} ${JSON.stringify({ unsendableLogLinesDeleted: dropped })}`;
+      await this.insertLogs(line).catch((error: unknown) => console.error('syncLogs(): purge line', error));
     }
-    return { batches, owners, complete: rows.length < BATCH_SIZE };
   }
 
   /** The biometric pair's user name, else "idLogin", else the row's `usr_id`. */
@@ -370,10 +383,10 @@ export class LogService {
     await this.storePreviousUsers([...others, user]);
   }
 
-  /** Forgets the sessions of previous users none of whose lines waits any more. */
-  private async forgetPreviousUsersExcept(owners: ReadonlySet<number>): Promise<void> {
+  /** Forgets the sessions of previous users whose lines all went, or whose session the server refused. */
+  private async forgetPreviousUsers(finished: ReadonlySet<number>): Promise<void> {
     const stored = await this.previousUsers();
-    const still = stored.filter((other) => owners.has(other.id_usuario));
+    const still = stored.filter((other) => !finished.has(other.id_usuario));
     if (still.length !== stored.length) await this.storePreviousUsers(still);
   }
 
@@ -403,6 +416,24 @@ function sendableRecord(text: string): LogRecord | undefined {
 /** The sheet a line concerns; 0 for none (absent, empty, 0 or "0"). */
 function sheetOrNone(id: number | string | null | undefined): number | string {
   return id === undefined || id === null || id === '' || Number(id) === 0 ? 0 : id;
+}
+
+/** The row as sent for its user: a line written before there was a user row goes with that user's id. */
+function withOwner(row: LogRow, userId: number): LogRow {
+  const record = sendableRecord(row.logs);
+  return record && isEmptyUser(record.id_usr)
+    ? { id: row.id, logs: JSON.stringify({ ...record, id_usr: userId }) }
+    : row;
+}
+
+/** The server refused the session the lines were sent with. */
+function sessionRefused(reply: LogUploadReply | HttpFailure | undefined): boolean {
+  if (!reply) return false;
+  if (isHttpFailure(reply)) {
+    const status = (reply.error as { status?: number } | undefined)?.status;
+    return status === 401 || status === 403;
+  }
+  return reply.ack === false;
 }
 
 function isEmptyUser(id: unknown): boolean {

@@ -135,6 +135,28 @@ describe('UserService', () => {
       });
     });
 
+    it.each<[string, Pick<FaultOrder, 'route' | 'request'>, string, () => Promise<unknown>]>([
+      [
+        'the login',
+        { route: '/v1/api.php', request: 'users/auth/login' },
+        'autenticar usuario',
+        () => users.login(loginForm(demo)),
+      ],
+      [
+        'the password reset',
+        { route: '/v2/public/api/auth/usuario/password/reset' },
+        'recuperar contraseña',
+        () => users.recoverPassword({ username: demo.login }),
+      ],
+    ])('%s gives an HttpFailure when the server does not answer in time', async (_case, route, operation, send) => {
+      await server().addFault({ ...route, delayMs: SHORT_TIMEOUT_MS * 5 });
+
+      const reply = await send();
+
+      expect(reply).toMatchObject({ operation });
+      expect((reply as HttpFailure).error).toBeInstanceOf(TimeoutError);
+    });
+
     describe('recoverPassword', () => {
       it('sends the user name without the REST headers and gives the reply', async () => {
         const reply = await users.recoverPassword({ username: demo.login });
@@ -371,6 +393,21 @@ describe('UserService', () => {
       sheetListResets = 0;
       users.getMenu().subscribe((disabled) => menu.push(disabled));
       users.getSheetList().subscribe(() => sheetListResets++);
+    });
+
+    it.each([
+      ['a line of this user', JSON.stringify({ id_usr: 7, accion: 'Se agrega 101' }), 1],
+      ['a line written before there was a user', JSON.stringify({ id_usr: '', accion: 'Migración' }), 1],
+      ['a line of an earlier user', JSON.stringify({ id_usr: 99, accion: 'Se agrega 101' }), 0],
+      ['a line that can never be sent', 'no es JSON', 0],
+      ['a line without a text', JSON.stringify({ id_usr: 7, accion: '' }), 0],
+    ])('at logout, %s waiting decides whether the user row stays', async (_case, logs, userRows) => {
+      await session(0);
+      await insertRows(app.sqlite, 'r0_logs', [{ logs, sync: 0, fecha_insert: deviceDate() }]);
+
+      expect(await users.logOut()).toBe(true);
+
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(userRows);
     });
 
     it.each([

@@ -139,7 +139,7 @@ export class UserService {
     const reply = await firstValueFrom(
       this.http
         .post<LoginReply>(`${this.v1Root}/api.php?request=users/auth/login`, form, { headers: this.languageHeader() })
-        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+        .pipe(timeout(this.timeouts.login), catchError(this.httpHelpers.errorHandler(operation))),
     );
     if (!isHttpFailure(reply) && isLoginAccepted(reply)) {
       try {
@@ -158,7 +158,7 @@ export class UserService {
     return firstValueFrom(
       this.http
         .post<PasswordResetReply>(`${this.v2Base}/auth/usuario/password/reset`, body)
-        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+        .pipe(timeout(this.timeouts.passwordReset), catchError(this.httpHelpers.errorHandler(operation))),
     );
   }
 
@@ -307,7 +307,12 @@ export class UserService {
    * way: the session is over.
    */
   private async forgetUserUnlessLogsWait(): Promise<void> {
-    const logs = await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.GET_LOGS_COUNT);
+    // Only this user's own lines that can still be sent keep the row: lines of earlier users go with
+    // their own sessions, and lines that can never be sent would keep it for good.
+    const user = await this.sqlite.executeOneQuery<{ id_usuario: number }>(SqlCatalog.USUARIO.SELECT);
+    const logs = user
+      ? await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.COUNT_SENDABLE_OF_USER, [user.id_usuario, 0])
+      : undefined;
     if (Number(logs?.count ?? 0) === 0) {
       await this.userRow.delete();
     }

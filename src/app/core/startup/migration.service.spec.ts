@@ -29,6 +29,8 @@ import { NodeSqlite } from '../platform/sqlite/node-sqlite';
 import { SqlRow } from '../platform/sqlite/sqlite-platform';
 import { HttpHelpers } from '../services/http-helpers';
 import { AUTHENTICATION_RETRY, MigrationService } from './migration.service';
+import { REQUEST_TIMEOUTS } from '../services/request-timeouts';
+import { shortTimeouts } from '../../../testing/app-services';
 
 /** The texts of the takeover's own log lines, as the Spanish catalogue has them. */
 const LINE = {
@@ -40,6 +42,7 @@ const LINE = {
   AUTHENTICATION: 'Error al autenticar usuario. Se reintenta',
 };
 const AUTHENTICATE_ROUTE = '/v1/osmira/app/authenticate.php';
+const SHORT_TIMEOUT_MS = 300;
 const ATTEMPTS = 3;
 
 interface Takeover {
@@ -78,6 +81,7 @@ async function startOn(older?: OlderAppContent, server?: PlatformServer): Promis
       { provide: BIOMETRIC_STORE, useValue: new MemoryBiometricStore() },
       { provide: MONITORING_AGENT, useValue: monitoring },
       { provide: AUTHENTICATION_RETRY, useValue: { attempts: ATTEMPTS, delayMs: 5 } },
+      { provide: REQUEST_TIMEOUTS, useValue: shortTimeouts(SHORT_TIMEOUT_MS) },
       ...(server ? platformServerProviders(server) : []),
     ],
   });
@@ -387,7 +391,7 @@ describe('MigrationService', () => {
         sqlite.dbName === 'osmiras' ? Promise.reject(new Error('disk I/O error')) : open(),
       );
 
-      await migration.initMigration();
+      await expect(migration.initMigration()).rejects.toThrow(/could not be opened/);
 
       // Still the older database's connection: its rows are as the older app left them.
       expect(sqlite.dbName).toBe('osmiras');
@@ -483,6 +487,12 @@ describe('MigrationService', () => {
       ['the first request fails', 2, true, { route: AUTHENTICATE_ROUTE, status: 503, count: 1 }],
       ['every request fails', ATTEMPTS, false, { route: AUTHENTICATE_ROUTE, status: 500, count: 10 }],
       ['every connection drops', ATTEMPTS, false, { route: AUTHENTICATE_ROUTE, drop: true, count: 10 }],
+      [
+        'the server never answers in time',
+        ATTEMPTS,
+        false,
+        { route: AUTHENTICATE_ROUTE, delayMs: SHORT_TIMEOUT_MS * 5, count: 10 },
+      ],
       [
         'the server answers without an encrypted id',
         ATTEMPTS,

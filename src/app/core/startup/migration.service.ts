@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { catchError, firstValueFrom } from 'rxjs';
+import { catchError, firstValueFrom, timeout } from 'rxjs';
 import { BatchStatement } from '../database/batch-statement';
 import { SqlCatalog } from '../database/catalog';
 import { OLD_APP_COLUMNS, OLD_REVISION_COLUMNS, OldAppSql } from '../database/old-app-sql';
@@ -11,6 +11,7 @@ import { SqlRow, SqlValue } from '../platform/sqlite/sqlite-platform';
 import { ApiService } from '../services/api.service';
 import { HttpFailure, HttpHelpers, isHttpFailure } from '../services/http-helpers';
 import { LOG_MESSAGES, LogRecord, LogService, SYNC_FLAGS } from '../services/log.service';
+import { REQUEST_TIMEOUTS } from '../services/request-timeouts';
 import { UserRowService } from '../services/user-row.service';
 import { UserService } from '../services/user.service';
 import { PREFERENCE_KEYS } from '../utils/preference-keys';
@@ -70,6 +71,7 @@ export class MigrationService {
   private readonly translate = inject(TranslateService);
   private readonly agent = inject(MONITORING_AGENT);
   private readonly retry = inject(AUTHENTICATION_RETRY);
+  private readonly timeouts = inject(REQUEST_TIMEOUTS);
 
   /** The statements queued during a takeover, written in one set. */
   oldData: BatchStatement[] = [];
@@ -82,15 +84,19 @@ export class MigrationService {
     } catch (failure) {
       console.error('initMigration(): the loading overlay could not be shown', failure);
     }
+    let appDatabaseOpen = true;
     try {
       this.queueLog(this.translate.instant(LOG_MESSAGES.MIGRATION_INIT));
       await this.getOldData();
-      await this.migrateData();
+      appDatabaseOpen = await this.migrateData();
     } catch (failure) {
       this.report(failure, 'initMigration()');
     } finally {
       await this.utils.dismssLoader().catch((failure: unknown) => console.error('initMigration()', failure));
     }
+    // The connection open is then the older app's: whatever came next would read and write that file.
+    // "wasMigrated" is not set, so the next start tries the takeover again.
+    if (!appDatabaseOpen) throw new Error("initMigration(): the app's database could not be opened");
   }
 
   /**
@@ -223,9 +229,10 @@ export class MigrationService {
    * outcome. When the app's database cannot be opened, nothing is written anywhere and the takeover is
    * left for the next start: the queue would otherwise go into the older database, still open.
    */
-  private async migrateData(): Promise<void> {
+  /** Gives false when the app's database could not be opened, and nothing was written then. */
+  private async migrateData(): Promise<boolean> {
     const insertDate = this.queueLog(this.translate.instant(LOG_MESSAGES.MIGRATION_INSERT_DATA));
-    if (!(await this.openAppDatabase())) return;
+    if (!(await this.openAppDatabase())) return false;
 
     this.utils.saveInStorage(PREFERENCE_KEYS.wasMigrated, true);
     try {
@@ -239,7 +246,7 @@ export class MigrationService {
       );
       // Without a user row the activity log writes nothing.
       this.logService.insertLogsMassive(lines).catch((error: unknown) => console.warn('migrateData()', error));
-      return;
+      return true;
     }
 
     const success = this.translate.instant(LOG_MESSAGES.MIGRATION_SUCCESS);
@@ -248,6 +255,7 @@ export class MigrationService {
       ? this.logService.insertLogs(success)
       : this.sqlite.executeBatch([this.logLine(success, insertDate, this.utils.getFullDate())]);
     Promise.resolve(written).catch((failure: unknown) => console.error('migrateData()', failure));
+    return true;
   }
 
   /** Selects "osmiras" and opens it, copying the shipped asset first when it does not exist. */
@@ -270,7 +278,8 @@ export class MigrationService {
     return firstValueFrom(
       this.http
         .post<AuthenticationReply>(`${base_url}/${v1_url}/${osmira_url}/authenticate.php`, form)
-        .pipe(catchError(this.httpHelpers.errorHandler(operation))),
+        // A server that never answers counts as a refusal: the attempt is logged and the next one follows.
+        .pipe(timeout(this.timeouts.reauthentication), catchError(this.httpHelpers.errorHandler(operation))),
     );
   }
 

@@ -10,6 +10,8 @@ import { SCHEMA_STATEMENTS, SCHEMA_TABLES } from '../database/schema';
 import { SqliteService } from '../database/sqlite.service';
 import { SqlRow } from '../platform/sqlite/sqlite-platform';
 import { SchemaUpgradeService } from './schema-upgrade.service';
+import { SqlCatalog } from '../database/catalog';
+import { switchCountryTables } from '../database/country-tables';
 
 const FORCE_SYNC_KEYS = ['forceSync', 'forceSyncDBChanges'];
 
@@ -66,11 +68,15 @@ function todaysColumns(table: string) {
   return columnsOf(result.values.map((values) => Object.fromEntries(result.columns.map((c, i) => [c, values[i]]))));
 }
 
-/** Every table of today's schema is there with today's columns. */
+const INDEXES = "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name";
+
+/** Every table of today's schema is there with today's columns, and every index on its table. */
 async function expectTodaysSchema(sqlite: SqliteService): Promise<void> {
   for (const table of Object.keys(SCHEMA_TABLES)) {
     expect(columnsOf(await sqlite.executeQuery(`PRAGMA table_info(${table})`)), table).toEqual(todaysColumns(table));
   }
+  const [indexes] = today.exec(INDEXES);
+  expect(await sqlite.executeQuery(INDEXES)).toEqual(indexes.values.map(([name, tbl_name]) => ({ name, tbl_name })));
 }
 
 const trackingRows = (sqlite: SqliteService) =>
@@ -129,6 +135,52 @@ describe('SchemaUpgradeService', () => {
       expect(forceSync()).toEqual({ forceSync: 'true', forceSyncDBChanges: 'true' });
     },
   );
+
+  it.each<[EarlierSchemaGap, EarlierAppDatabase['rows']]>([
+    ['indexes', { r0_data_tarea: [{ id_depto: 1, id_tipo_recinto_lugar_item: 2, id_estado: 1 }] }],
+    ['strictProfiles', { perfil: [{ perfil: 'r0', inicial: 'E' }] }],
+  ])('a database with only "%s" gets today\'s form, keeps its rows and asks for no download', async (gap, rows) => {
+    const { sqlite, upgrade, forceSync } = await upgradeOver({ gaps: [gap], rows });
+    const before = await Promise.all(Object.keys(rows!).map((table) => sqlite.executeQuery(`SELECT * FROM ${table}`)));
+
+    await upgrade.initMigration();
+
+    await expectTodaysSchema(sqlite);
+    expect(await Promise.all(Object.keys(rows!).map((table) => sqlite.executeQuery(`SELECT * FROM ${table}`)))).toEqual(
+      before,
+    );
+    expect(forceSync()).toEqual({});
+  });
+
+  it('stores a profile without a label once the upgrade has run', async () => {
+    const { sqlite, upgrade } = await upgradeOver({ gaps: ['strictProfiles'] });
+    const profileWithoutLabel = { statement: SqlCatalog.PERFIL.INSERT, values: ['r1', null] };
+    await expect(sqlite.executeBatch([profileWithoutLabel])).rejects.toThrow(/NOT NULL/);
+
+    await upgrade.initMigration();
+
+    await sqlite.executeBatch([profileWithoutLabel]);
+    expect(await sqlite.executeQuery('SELECT perfil, inicial FROM perfil')).toEqual([{ perfil: 'r1', inicial: null }]);
+  });
+
+  it("puts the triples' indexes on the tables of their country while the Peru set is active", async () => {
+    const { sqlite, upgrade } = await upgradeOver({ gaps: ['indexes'] });
+    await switchCountryTables(sqlite, 'peru');
+    const triplesIndexes = () =>
+      sqlite.executeQuery(
+        "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND tbl_name LIKE '%item_lugar_recinto' ORDER BY name",
+      );
+
+    await upgrade.initMigration();
+
+    expect(await triplesIndexes()).toEqual([
+      { name: 'idx_item_lugar_recinto_place_a', tbl_name: 'chile_r0_item_lugar_recinto' },
+      { name: 'idx_item_lugar_recinto_place_b', tbl_name: '_r0_item_lugar_recinto' },
+    ]);
+    await switchCountryTables(sqlite, 'chile');
+    await upgrade.initMigration();
+    await expectTodaysSchema(sqlite);
+  });
 
   describe('the tracking table without `alias`', () => {
     it.each<[string, Record<string, string | number | null>[], SqlRow[], Record<string, string>]>([

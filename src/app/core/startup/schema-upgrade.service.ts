@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { BatchStatement } from '../database/batch-statement';
 import { SqlCatalog } from '../database/catalog';
-import { SCHEMA_TABLES } from '../database/schema';
+import {
+  COUNTRY_SET_TABLES,
+  PARKED_COUNTRY_PREFIX,
+  SCHEMA_INDEX_DEFINITIONS,
+  SCHEMA_TABLES,
+  createIndexStatement,
+} from '../database/schema';
+import { PERU_ACTIVE_MARK } from '../database/country-tables';
 import { SqliteService } from '../database/sqlite.service';
 import { PREFERENCE_KEYS } from '../utils/preference-keys';
 import { UtilsService } from '../utils/utils.service';
@@ -12,6 +19,8 @@ const TABLES_CREATED_WHEN_MISSING = ['r0_depto_tipo_recinto_lugar_item_falla_gra
 const TRACKING_TABLE = 'r0_track_upd_tbl';
 const TRACKING_TABLE_OLD = 'r0_track_upd_tbl_old';
 const TRACKING_ALIAS_COLUMN = 'alias';
+const PROFILE_TABLE = 'perfil';
+const PROFILE_TABLE_OLD = 'perfil_old';
 const USER_TABLE = 'usuario';
 const GROUP_ID_COLUMN = 'id_grupo';
 
@@ -68,6 +77,55 @@ export class SchemaUpgradeService {
       this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, true);
       this.utils.saveInStorage(PREFERENCE_KEYS.forceSyncDBChanges, true);
     }
+
+    // Neither of these changes what the database holds, so neither asks for a download.
+    await this.relaxProfileColumns();
+    await this.createMissingIndexes();
+  }
+
+  /**
+   * Databases of earlier versions declared both profile columns NOT NULL: one profile without a label
+   * then failed the whole set of the sheet download that stores the general data. The table is rebuilt
+   * as the schema has it now, its rows carried over, in one set.
+   */
+  private async relaxProfileColumns(): Promise<void> {
+    if (!(await this.sqlite.checkIfTableExists(PROFILE_TABLE)).result) return;
+    const columns = await this.sqlite.executeQuery<{ notnull: number }>(`PRAGMA table_info(${PROFILE_TABLE})`);
+    if (!columns.some((column) => Number(column.notnull) === 1)) return;
+    await this.sqlite.executeBatch([
+      { statement: `ALTER TABLE ${PROFILE_TABLE} RENAME TO ${PROFILE_TABLE_OLD}`, values: [] },
+      { statement: SCHEMA_TABLES[PROFILE_TABLE], values: [] },
+      {
+        statement: `INSERT INTO ${PROFILE_TABLE} (perfil, inicial) SELECT perfil, inicial FROM ${PROFILE_TABLE_OLD}`,
+        values: [],
+      },
+      { statement: `DROP TABLE ${PROFILE_TABLE_OLD}`, values: [] },
+    ]);
+  }
+
+  /**
+   * The shipped asset holds the schema's indexes, but a database made by an earlier version, or
+   * tables created by this upgrade, hold none: without them the inspection lists read every revision
+   * and slot. Each missing index is created on the table it belongs to, where that table exists. The
+   * triples' indexes follow their country's table, which a country switch renames: while the Peru
+   * set is active, Chile's table is parked under "chile_" and Peru's carries the active name.
+   */
+  private async createMissingIndexes(): Promise<void> {
+    const existing = new Set(
+      (await this.sqlite.executeQuery<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map(
+        (row) => row.name,
+      ),
+    );
+    const peruActive = (await this.sqlite.checkIfTableExists(PERU_ACTIVE_MARK)).result === true;
+    const missing: BatchStatement[] = [];
+    for (const index of SCHEMA_INDEX_DEFINITIONS) {
+      if (existing.has(index.name)) continue;
+      const table = peruActive ? nameWhilePeruActive(index.table) : index.table;
+      if ((await this.sqlite.checkIfTableExists(table)).result) {
+        missing.push({ statement: createIndexStatement(index, table), values: [] });
+      }
+    }
+    if (missing.length > 0) await this.sqlite.executeBatch(missing);
   }
 
   /**
@@ -103,6 +161,14 @@ export class SchemaUpgradeService {
     ]);
     return oldRows.length > 0;
   }
+}
+
+/** The name a table of the shipped database has while the Peru set is the active one. */
+function nameWhilePeruActive(table: string): string {
+  const parkedPrefix = `${PARKED_COUNTRY_PREFIX}_`;
+  if (table.startsWith(parkedPrefix)) return table.slice(PARKED_COUNTRY_PREFIX.length);
+  if ((COUNTRY_SET_TABLES as readonly string[]).includes(table)) return `chile${table}`;
+  return table;
 }
 
 function isEmpty(value: string | number | null | undefined): boolean {

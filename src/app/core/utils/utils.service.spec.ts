@@ -367,6 +367,36 @@ describe('UtilsService', () => {
       expect(await answerOf(question)).toBe(answer);
     });
 
+    it.each([
+      ['while the first is being created', async () => undefined],
+      ['while the first is shown', settle],
+    ])('a second question %s shows nothing and never answers; the first still answers', async (_case, between) => {
+      const { utils, alerts } = setUp();
+      const first = utils.confirmSaveAll('ítems');
+      await between();
+
+      const second = utils.confirmSaveAll('ítems');
+      await settle();
+      expect(alerts.created).toHaveLength(1);
+      await alerts.shown()[0].tap('Guardar');
+
+      expect(await answerOf(first)).toBe(true);
+      expect(await answerOf(second)).toBe('no answer');
+    });
+
+    it('asks again once the question before has been answered', async () => {
+      const { utils, alerts } = setUp();
+      const first = utils.confirmSaveAll('ítems');
+      await settle();
+      await alerts.shown()[0].tap('Cancelar');
+      expect(await answerOf(first)).toBe(false);
+
+      const second = utils.confirmSaveAll('ítems');
+      await settle();
+      await alerts.shown()[0].tap('Guardar');
+      expect(await answerOf(second)).toBe(true);
+    });
+
     it('shows nothing and never answers while another alert is shown', async () => {
       const { utils, alerts } = setUp();
       const other = await alerts.create({ header: 'Otra pregunta' });

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { firstValueFrom } from 'rxjs';
 import { close } from 'ionicons/icons';
 import { APP_INFORMATION } from '../platform/app-info/app-information';
 import { APP_FILES } from '../platform/files/app-files';
@@ -38,6 +39,8 @@ export class UtilsService {
 
   /** The shown loading overlay, if any. */
   private loading: HTMLIonLoadingElement | null = null;
+  /** A question is being created or shown: one question at a time. */
+  private questionAsked = false;
   /**
    * Overlay operations run one after the other: a dismissal asked for while the overlay is still being
    * created waits for it, instead of finding nothing to close and leaving the overlay up for good.
@@ -118,21 +121,37 @@ export class UtilsService {
    * (one question at a time) or when the alert is closed without a button.
    */
   async confirmSaveAll(what: string): Promise<boolean> {
-    const answer = await this.askSaveAll(what);
-    return answer === 'closed' ? never() : answer === 'confirm';
+    const answer = await this.askSaveAllOnce(what);
+    return answer === 'confirm' || answer === 'cancel' ? answer === 'confirm' : never();
   }
 
   /**
    * The same question, where closing the alert without a button (backdrop, back button) is a refusal:
-   * a switch that asked it can then go back to how it was. Still no answer while another alert is up.
+   * a switch that asked it can then go back to how it was. Still no answer while another question is up.
    */
   async confirmSaveAllOrRefuse(what: string): Promise<boolean> {
-    return (await this.askSaveAll(what)) === 'confirm';
+    const answer = await this.askSaveAllOnce(what);
+    return answer === undefined ? never() : answer === 'confirm';
   }
 
-  private async askSaveAll(what: string): Promise<'confirm' | 'cancel' | 'closed'> {
+  /**
+   * One complete-all question at a time: claimed before the first wait, because a second tap arrives
+   * while the first question is still being created, when no alert is on top yet. Nothing (undefined)
+   * when another question is being asked or another alert is up.
+   */
+  private async askSaveAllOnce(what: string): Promise<'confirm' | 'cancel' | 'closed' | undefined> {
+    if (this.questionAsked) return undefined;
+    this.questionAsked = true;
+    try {
+      return await this.askSaveAll(what);
+    } finally {
+      this.questionAsked = false;
+    }
+  }
+
+  private async askSaveAll(what: string): Promise<'confirm' | 'cancel' | 'closed' | undefined> {
     if (await this.alertController.getTop()) {
-      return never();
+      return undefined;
     }
     const alert = await this.alertController.create({
       header: this.translate.instant('utils.Completar'),
@@ -319,8 +338,16 @@ export class UtilsService {
 
   /** Stores the language and switches the interface to it at once. */
   setLenguage(code: string): void {
+    this.useLanguage(code).catch((failure: unknown) => console.error(`setLenguage(${code})`, failure));
+  }
+
+  /**
+   * Stores the language and switches the interface to it; settles once its catalogue is in use, so
+   * that texts asked for after it (such as log lines, stored already translated) are in that language.
+   */
+  async useLanguage(code: string): Promise<void> {
     this.saveInStorage(PREFERENCE_KEYS.language, code);
-    this.translate.use(code);
+    await firstValueFrom(this.translate.use(code));
   }
 
   /** The locale of day headers and of the per-language pictures: "pt-BR" for Portuguese, else "es-CL". */

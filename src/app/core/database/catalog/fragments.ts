@@ -89,3 +89,35 @@ export function openFailureRows(revisionSheet: string, joins = ''): string {
     'GROUP BY recinto.recinto_id, lugar.lugar_id, itm.item_id, fail.detalle_fallas_id '
   );
 }
+
+// Letters of Spanish and Portuguese names that SQLite's lower() leaves as they are (it folds ASCII
+// only), with what they sort as. "ñ" sorts as a letter of its own after "n": "n{" follows every
+// "n" followed by a letter and comes before "o".
+const NAME_FOLDS: readonly (readonly [string, string])[] = [
+  ...[...'ÁÀÂÃáàâã'].map((letter) => [letter, 'a'] as const),
+  ...[...'ÉÊéê'].map((letter) => [letter, 'e'] as const),
+  ...[...'Íí'].map((letter) => [letter, 'i'] as const),
+  ...[...'ÓÔÕóôõ'].map((letter) => [letter, 'o'] as const),
+  ...[...'ÚÜúü'].map((letter) => [letter, 'u'] as const),
+  ...[...'Çç'].map((letter) => [letter, 'c'] as const),
+  ...[...'Ññ'].map((letter) => [letter, 'n{'] as const),
+];
+
+// SQLite's parser allows only so much nesting in one expression (about 25 calls deep in a plain
+// query, less inside subqueries), so the folds are applied in steps of this many, each step a
+// subquery over the one before: a step is parsed after the one it wraps has been reduced.
+const FOLDS_PER_STEP = 8;
+
+/**
+ * The key on which lists sort a name "ignoring case": lower case, accents folded, so that "Área
+ * verde" sorts among the a's and not after "Zona". Built of constant text only.
+ */
+export function nameSortKey(column: string): string {
+  const fold = (key: string, folds: readonly (readonly [string, string])[]) =>
+    folds.reduce((folded, [letter, to]) => `replace(${folded}, '${letter}', '${to}')`, key);
+  let key = fold(`lower(${column})`, NAME_FOLDS.slice(0, FOLDS_PER_STEP));
+  for (let start = FOLDS_PER_STEP; start < NAME_FOLDS.length; start += FOLDS_PER_STEP) {
+    key = `(SELECT ${fold('name_key', NAME_FOLDS.slice(start, start + FOLDS_PER_STEP))} FROM (SELECT ${key} AS name_key))`;
+  }
+  return key;
+}

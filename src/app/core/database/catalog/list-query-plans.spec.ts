@@ -1,5 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+import { createTestDatabaseFrom } from '../../../../testing/database-from-asset';
+import { buildEarlierAppDatabase } from '../../../../testing/earlier-app-database';
+import { fakeIonicOverlays } from '../../../../testing/ionic-overlays';
 import { LARGE_UNIT_TYPE, largeUnitTypeStatements } from '../../../../testing/large-unit-type';
-import { createTestDatabase } from '../../../../testing/sqlite';
+import { memoryPlatform } from '../../../../testing/platform';
+import { createTestDatabase, loadSqlJs } from '../../../../testing/sqlite';
+import { provideTestTranslation } from '../../../../testing/translation';
+import { SchemaUpgradeService } from '../../startup/schema-upgrade.service';
 import { completeInList } from '../sql-completion';
 import { SqliteService } from '../sqlite.service';
 import { SqlCatalog } from './index';
@@ -14,11 +21,25 @@ const LARGE_TABLES =
 const SHEET = 5;
 const ITEMS = Array.from({ length: 10 }, (_, i) => 111 + i);
 
-describe('query plans of the inspection lists on a large unit type', () => {
+/** A database of an earlier version, which held no index, after the start-up upgrade. */
+async function upgradedEarlierDatabase(): Promise<SqliteService> {
+  const sqlite = await createTestDatabaseFrom(buildEarlierAppDatabase(await loadSqlJs()), [
+    ...fakeIonicOverlays().providers,
+    ...memoryPlatform().providers,
+    ...provideTestTranslation(),
+  ]);
+  await TestBed.inject(SchemaUpgradeService).initMigration();
+  return sqlite;
+}
+
+describe.each([
+  ["today's shipped asset", () => createTestDatabase()],
+  ['an earlier version, upgraded at start', upgradedEarlierDatabase],
+])('query plans of the inspection lists on a large unit type, on a database from %s', (_source, open) => {
   let sqlite: SqliteService;
 
   beforeAll(async () => {
-    sqlite = await createTestDatabase();
+    sqlite = await open();
     await sqlite.executeBatch(largeUnitTypeStatements());
   });
 

@@ -1,4 +1,10 @@
-import { FAILURE_DETAIL_NAME, FAILURE_SEVERITY_COLUMNS, FAILURE_SEVERITY_JOINS, openFailureRows } from './fragments';
+import {
+  FAILURE_DETAIL_NAME,
+  FAILURE_SEVERITY_COLUMNS,
+  FAILURE_SEVERITY_JOINS,
+  openFailureRows,
+  nameSortKey,
+} from './fragments';
 
 /**
  * Failure-detail revisions of items whose revision is CON_FALLAS: one row per mark of a detail on a
@@ -34,11 +40,12 @@ export const R0_DATA_TAREA_FALLAS = {
     'WHERE id_depto = ? AND id_tipo_recinto_lugar_item = ? AND detalle_fallas_id = ? AND last = 0 ' +
     'ORDER BY fecha_insert DESC, id DESC LIMIT 1',
   // Values: sheet, slot, fecha_insert, id_estado, detail. Makes current again the one row that
-  // SELECT_PREVIOUS_REV gave, and only while the detail has no current row.
+  // SELECT_PREVIOUS_REV gave, and only while the detail has no current row. The date is compared with
+  // IS, as in R0_DATA_TAREA.
   UPDATE_PREVIOUS_REV:
     'UPDATE r0_data_tarea_fallas SET last = 1 WHERE id = (SELECT prev.id FROM r0_data_tarea_fallas prev ' +
     'WHERE prev.id_depto = ? AND prev.id_tipo_recinto_lugar_item = ? AND prev.last = 0 ' +
-    'AND prev.fecha_insert = ? AND prev.id_estado = ? AND prev.detalle_fallas_id = ? ' +
+    'AND prev.fecha_insert IS ? AND prev.id_estado = ? AND prev.detalle_fallas_id = ? ' +
     'AND NOT EXISTS (SELECT 1 FROM r0_data_tarea_fallas cur WHERE cur.id_depto = prev.id_depto ' +
     'AND cur.id_tipo_recinto_lugar_item = prev.id_tipo_recinto_lugar_item ' +
     "AND cur.detalle_fallas_id = prev.detalle_fallas_id AND cur.last IN (1, '1.0')) " +
@@ -67,7 +74,7 @@ export const R0_DATA_TAREA_FALLAS = {
     FAILURE_SEVERITY_JOINS +
     'WHERE fail.id_depto = ? AND fail.last = 1 AND ilr.item_id IN (?) ' +
     'GROUP BY ilr.item_id, fail.detalle_fallas_id ' +
-    `ORDER BY lower(${FAILURE_DETAIL_NAME}), ilr.item_id, fail.detalle_fallas_id`,
+    `ORDER BY ${nameSortKey(FAILURE_DETAIL_NAME)}, ilr.item_id, fail.detalle_fallas_id`,
   // Values: last, then the sheet ids appended. With 0 every row of those sheets becomes older; with 1
   // only the newest row of each slot and detail becomes current again.
   UPDATE_LAST:

@@ -273,6 +273,33 @@ describe('R0_DATA_TAREA', () => {
       ]);
     });
 
+    // A revision without a date (as rows from elsewhere may come) is still an undo's target.
+    it.each([
+      ['an item', R0_DATA_TAREA, 'r0_data_tarea', [], itemRevision(1, 1, { last: 0, fecha_insert: null }), 3],
+      [
+        'a failure detail',
+        R0_DATA_TAREA_FALLAS,
+        'r0_data_tarea_fallas',
+        [11],
+        failureRevision(1, 11, 2, { last: 0, fecha_insert: null }),
+        4,
+      ],
+    ])('restores the previous revision of %s when it has no date', async (_kind, set, table, detail, older, status) => {
+      await insertRows(sqlite, table, [older, { ...older, id_estado: status, fecha_insert: NOW, last: 1 }]);
+      const row = (await sqlite.executeOneQuery<{ fecha_insert: string | null; id_estado: number }>(
+        set.SELECT_PREVIOUS_REV,
+        [1, 1, ...detail],
+      ))!;
+      expect(row.fecha_insert).toBeNull();
+
+      await run({ statement: set.DELETE_CURRENT_REV, values: [1, 1, status, ...detail] });
+      await run({ statement: set.UPDATE_PREVIOUS_REV, values: [1, 1, row.fecha_insert, row.id_estado, ...detail] });
+
+      expect(await sqlite.executeQuery(`SELECT id_estado, last FROM ${table}`)).toEqual([
+        { id_estado: older['id_estado'], last: 1 },
+      ]);
+    });
+
     it('SELECT_PREVIOUS_REV gives no row when the only row is the current one', async () => {
       await insertRows(sqlite, 'r0_data_tarea', [itemRevision(1, 1)]);
       await insertRows(sqlite, 'r0_data_tarea_fallas', [failureRevision(1, 11, 2)]);

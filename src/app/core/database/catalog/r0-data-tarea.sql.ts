@@ -1,4 +1,5 @@
 import {
+  nameSortKey,
   CURRENT_ITEM_REVISION,
   FAILURE_DETAIL_NAME,
   FAILURE_SEVERITY_COLUMNS,
@@ -45,11 +46,12 @@ export const R0_DATA_TAREA = {
     'ORDER BY fecha_insert DESC, rowid DESC LIMIT 1',
   // Values: sheet, slot, fecha_insert, id_estado. Makes current again the one row that
   // SELECT_PREVIOUS_REV gave (the last written of that date and status), and only while the slot
-  // has no current row, so that an undo never leaves two.
+  // has no current row, so that an undo never leaves two. The date is compared with IS: a revision
+  // without a date must be restorable too.
   UPDATE_PREVIOUS_REV:
     'UPDATE r0_data_tarea SET last = 1 WHERE rowid = (SELECT prev.rowid FROM r0_data_tarea prev ' +
     "WHERE prev.id_depto = ? AND prev.id_tipo_recinto_lugar_item = ? AND prev.last IN (0, '0.0') " +
-    'AND prev.fecha_insert = ? AND prev.id_estado = ? ' +
+    'AND prev.fecha_insert IS ? AND prev.id_estado = ? ' +
     'AND NOT EXISTS (SELECT 1 FROM r0_data_tarea cur WHERE cur.id_depto = prev.id_depto ' +
     `AND cur.id_tipo_recinto_lugar_item = prev.id_tipo_recinto_lugar_item AND cur.last ${CURRENT_ITEM_REVISION}) ` +
     'ORDER BY prev.rowid DESC LIMIT 1)',
@@ -91,13 +93,13 @@ export const R0_DATA_TAREA = {
     ' FROM (SELECT fail.id AS failure, rev.rowid AS revision, slot.id AS slot, ' +
     'recinto.recinto_id, recinto.recinto_nombre, lugar.lugar_id, lugar.lugar_nombre, itm.item_id, itm.item_nombre ' +
     openFailureRows('?') +
-    'ORDER BY lower(recinto.recinto_nombre), recinto.recinto_id, lower(lugar.lugar_nombre), lugar.lugar_id, ' +
-    'lower(itm.item_nombre), itm.item_id, fail.detalle_fallas_id LIMIT 30 OFFSET ?) page ' +
+    `ORDER BY ${nameSortKey('recinto.recinto_nombre')}, recinto.recinto_id, ${nameSortKey('lugar.lugar_nombre')}, lugar.lugar_id, ` +
+    `${nameSortKey('itm.item_nombre')}, itm.item_id, fail.detalle_fallas_id LIMIT 30 OFFSET ?) page ` +
     'INNER JOIN r0_data_tarea_fallas fail ON fail.id = page.failure ' +
     'INNER JOIN r0_data_tarea rev ON rev.rowid = page.revision ' +
     FAILURE_SEVERITY_JOINS +
-    'ORDER BY lower(page.recinto_nombre), page.recinto_id, lower(page.lugar_nombre), page.lugar_id, ' +
-    'lower(page.item_nombre), page.item_id, fail.detalle_fallas_id',
+    `ORDER BY ${nameSortKey('page.recinto_nombre')}, page.recinto_id, ${nameSortKey('page.lugar_nombre')}, page.lugar_id, ` +
+    `${nameSortKey('page.item_nombre')}, page.item_id, fail.detalle_fallas_id`,
   // Completed with the list of sheet ids appended.
   DELETE: 'DELETE FROM r0_data_tarea WHERE id_depto IN',
   DELETE_ALL: 'DELETE FROM r0_data_tarea',

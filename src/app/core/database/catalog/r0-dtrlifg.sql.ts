@@ -1,3 +1,5 @@
+import { nameSortKey } from './fragments';
+
 /** The severity of each failure detail configured on a slot. */
 export const R0_DTRLIFG = {
   // Upsert by id. Values: id, slot id, detail id, severity id, unit type, eliminado.
@@ -16,7 +18,7 @@ export const R0_DTRLIFG = {
     'INNER JOIN _r0_detalle_fallas det ON det.detalle_fallas_id = fg.id_falla ' +
     'INNER JOIN gravedad grav ON grav.id = fg.id_gravedad ' +
     'WHERE fg.id_depto_tipo_recinto_lugar_item = ? ' +
-    'ORDER BY lower(det.detalle_fallas_nombre), det.detalle_fallas_id',
+    `ORDER BY ${nameSortKey('det.detalle_fallas_nombre')}, det.detalle_fallas_id`,
   // The slot ids in place of "(?)", or one slot id bound as it stands.
   SELECT_DTRLI:
     'SELECT * FROM r0_depto_tipo_recinto_lugar_item_falla_gravedad WHERE id_depto_tipo_recinto_lugar_item IN (?)',

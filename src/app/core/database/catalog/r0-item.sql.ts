@@ -1,4 +1,4 @@
-import { CURRENT_ITEM_REVISION } from './fragments';
+import { CURRENT_ITEM_REVISION, nameSortKey } from './fragments';
 
 // The slots of the sheet's unit in one enclosure and place that the item list counts: those whose
 // triple and item the active structure holds, each with its current item revisions. Values:
@@ -38,7 +38,7 @@ export const R0_ITEM = {
     CURRENT_REVISION +
     ITEM_FILTER +
     'AND itm.item_nombre LIKE ? ' +
-    'GROUP BY itm.item_id ORDER BY lower(itm.item_nombre), itm.item_id LIMIT 10 OFFSET ?',
+    `GROUP BY itm.item_id ORDER BY ${nameSortKey('itm.item_nombre')}, itm.item_id LIMIT 10 OFFSET ?`,
   // Values: enclosure id, place id, sheet id. Each slot once per current revision, once without;
   // no row when the place has no such slot.
   SELECT_HOW_MANY_ITEMS:

@@ -37,6 +37,47 @@ describe('R0_LOGS', () => {
     });
   });
 
+  describe('per user', () => {
+    // Lines 1-3 of user 9, 4 without a user, 5 of user 7 as text, 6 of user 7 sent, 7 not JSON.
+    beforeEach(() =>
+      insertRows(sqlite, 'r0_logs', [
+        ...[1, 2, 3].map((id) => ({ id, logs: JSON.stringify({ id_usr: 9, accion: `de 9 ${id}` }), sync: 0 })),
+        { id: 4, logs: JSON.stringify({ id_usr: '', accion: 'sin usuario' }), sync: 0 },
+        { id: 5, logs: JSON.stringify({ id_usr: '7', accion: 'de 7' }), sync: 0 },
+        { id: 6, logs: record('de 7, enviada'), sync: 1 },
+        { id: 7, logs: 'no es JSON', sync: 0 },
+      ]),
+    );
+
+    it.each<[string, [number, number], number[]]>([
+      ['the current user 7, with the lines without a user', [7, 0], [4, 5]],
+      ['a previous user 9', [9, 9], [1, 2, 3]],
+      ['a user without lines', [8, 8], []],
+    ])(
+      'SYNC_OF_USER and COUNT_SENDABLE_OF_USER give the unsent, sendable lines of %s',
+      async (_case, values, expected) => {
+        expect(await ids(R0_LOGS.SYNC_OF_USER, values)).toEqual(expected);
+        expect(await sqlite.executeOneQuery(R0_LOGS.COUNT_SENDABLE_OF_USER, values)).toEqual({
+          count: expected.length,
+        });
+      },
+    );
+  });
+
+  it('DELETE_UNSENDABLE deletes the unsent lines that can never be sent, of the days before seven days back', async () => {
+    await insertRows(sqlite, 'r0_logs', [
+      { id: 1, logs: 'no es JSON', sync: 0, fecha_insert: '2024-05-02 23:59:59' },
+      { id: 2, logs: record(''), sync: 0, fecha_insert: '2024-04-01 10:00:00' },
+      { id: 3, logs: null, sync: 0, fecha_insert: '2024-04-01 10:00:00' },
+      { id: 4, logs: 'no es JSON', sync: 0, fecha_insert: '2024-05-03 00:00:00' },
+      { id: 5, logs: record('se envía'), sync: 0, fecha_insert: '2024-04-01 10:00:00' },
+    ]);
+
+    await sqlite.executeBatch([{ statement: R0_LOGS.DELETE_UNSENDABLE, values: ['2024-05-10 10:00:00'] }]);
+
+    expect(await ids('SELECT id FROM r0_logs ORDER BY id')).toEqual([4, 5]);
+  });
+
   it('INSERT writes unsent lines, with the flag given as text, and UPDATE_SYNCED marks the listed ones as sent', async () => {
     await sqlite.executeBatch(
       [1, 2, 3].map(() => ({ statement: R0_LOGS.INSERT, values: [record('x'), '0', '2024-05-02 10:00:00'] })),

@@ -1,4 +1,4 @@
-import { COMPLETE_GROUP, CURRENT_ITEM_REVISION, PROGRESS_COUNTS, revisionPairs } from './fragments';
+import { COMPLETE_GROUP, CURRENT_ITEM_REVISION, PROGRESS_COUNTS, revisionPairs, nameSortKey } from './fragments';
 
 // The slots of the sheet's unit in one enclosure that the place list counts: those whose triple,
 // enclosure and place the active structure holds. Values: sheet id and enclosure id of the slots,
@@ -32,7 +32,7 @@ export const R0_LUGAR = {
     PLACE_COLUMNS +
     PLACE_ROWS +
     'WHERE lugar.lugar_nombre LIKE ? ' +
-    'GROUP BY lugar.lugar_id ORDER BY lower(lugar.lugar_nombre), lugar.lugar_id LIMIT 30 OFFSET ?',
+    `GROUP BY lugar.lugar_id ORDER BY ${nameSortKey('lugar.lugar_nombre')}, lugar.lugar_id LIMIT 30 OFFSET ?`,
   // Values: sheet id, enclosure id, sheet id, enclosure id, place id. No row for a place not in the list.
   SELECT_TO_UPDATE_VIEW: PLACE_COLUMNS + PLACE_ROWS + 'WHERE lugar.lugar_id = ? GROUP BY lugar.lugar_id',
   // Values: sheet id, enclosure id. Here the enclosure is not required.

@@ -156,7 +156,8 @@ describe('R0_RECINTO', () => {
         [1, 2, 3].map((id) => ({ id, enclosure: id, place: 1, item: id })),
       );
 
-      expect((await page('%ba%')).map((r) => r.recinto_nombre)).toEqual(['baranda', 'Baño']);
+      // In name order, where "ñ" comes after "n" and before "r".
+      expect((await page('%ba%')).map((r) => r.recinto_nombre)).toEqual(['Baño', 'baranda']);
     });
 
     it('page 30 rows by name ignoring case, so that pages neither repeat nor skip a row with the same name', async () => {

@@ -1,4 +1,4 @@
-import { COMPLETE_GROUP, CURRENT_ITEM_REVISION, PROGRESS_COUNTS, revisionPairs } from './fragments';
+import { COMPLETE_GROUP, CURRENT_ITEM_REVISION, PROGRESS_COUNTS, revisionPairs, nameSortKey } from './fragments';
 
 // The slots of the sheet's unit that the enclosure list counts: those whose triple, enclosure and
 // place the active structure holds. The first value is the sheet of the revisions, the second that
@@ -31,7 +31,7 @@ export const R0_RECINTO = {
     ENCLOSURE_COLUMNS +
     ENCLOSURE_ROWS +
     'AND recinto.recinto_nombre LIKE ? ' +
-    'GROUP BY recinto.recinto_id ORDER BY lower(recinto.recinto_nombre), recinto.recinto_id LIMIT 30 OFFSET ?',
+    `GROUP BY recinto.recinto_id ORDER BY ${nameSortKey('recinto.recinto_nombre')}, recinto.recinto_id LIMIT 30 OFFSET ?`,
   // Values: sheet id, sheet id, enclosure id. No row for an enclosure that is not in the list.
   SELECT_TO_UPDATE_VIEW: ENCLOSURE_COLUMNS + ENCLOSURE_ROWS + 'AND recinto.recinto_id = ? GROUP BY recinto.recinto_id',
   // Value: sheet id. Here the place is not required.

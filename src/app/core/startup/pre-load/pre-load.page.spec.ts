@@ -442,6 +442,34 @@ describe('PreLoadPage: the start-up decision', () => {
     });
   });
 
+  it("stops when the takeover cannot open the app's database, leaving both files alone, and tries again at the next start", async () => {
+    const older = olderAppContent('multi-failure');
+    const device = await startOn({ os: 'android', older, preferences: LAUNCHED });
+    const schemaOf = (db: { exec(sql: string): unknown }) =>
+      db.exec('SELECT name, sql FROM sqlite_master ORDER BY name');
+    const before = schemaOf(new (await loadSqlJs()).Database(buildOlderAppDatabase(await loadSqlJs(), older)));
+
+    const start = await device.run((sqlite) => {
+      vi.spyOn(sqlite, 'init').mockRejectedValue(new Error('the shipped database cannot be copied'));
+    });
+
+    expect(start.navigations).toEqual([]);
+    expect(start.users).toEqual([]);
+    expect(start.preference('forceSync')).toBeUndefined();
+    expect(start.preference('wasMigrated')).toBeUndefined();
+    expect(schemaOf(start.platform.databases.get('r0')!)).toEqual(before);
+    expect(start.platform.databases.has('osmiras')).toBe(false);
+    await vi.waitFor(() =>
+      expect(start.monitoring.reports.map((report) => report.method)).toContain('startUpDecision()'),
+    );
+
+    const next = await start.again().run();
+
+    expect(next.preference('wasMigrated')).toBe(true);
+    expect(await next.userName()).toBe(OLDER_USER.nombre);
+    expect(next.navigations.map((n) => n.url)).toEqual(['/data-sheet-list']);
+  });
+
   describe('entries', () => {
     it('waits for the app root to bind the plug-in before it touches the database', async () => {
       const start = await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED });
@@ -458,18 +486,81 @@ describe('PreLoadPage: the start-up decision', () => {
       expect(start.navigations.map((n) => n.url)).toEqual(['/data-sheet-list']);
     });
 
-    it('never decides twice in one start: entered again, the page stays empty', async () => {
-      const start = await (await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED })).run();
+    it('never decides twice in one start: entered again, it opens the chosen page again without the splash', async () => {
+      const start = await (await startOn({ own: () => ownDatabase(1) })).run();
 
       const again = TestBed.createComponent(PreLoadPage);
       again.detectChanges();
       await again.componentInstance.enter();
       again.detectChanges();
 
-      expect(start.navigations).toHaveLength(1);
+      // The chosen page, not the welcome slides that came before it.
+      expect(start.navigations).toEqual([
+        { url: '/welcome', state: { pageToNavigate: '/data-sheet-list' }, replaceUrl: true },
+        { url: '/data-sheet-list', state: {}, replaceUrl: true },
+      ]);
       expect(start.users).toHaveLength(1);
       expect((again.nativeElement as HTMLElement).querySelector('img.splash')).toBeNull();
     });
+
+    it('entered again after a login, opens the page for the user logged in now', async () => {
+      const start = await (await startOn({ own: () => ownDatabase(0, null), preferences: LAUNCHED })).run();
+      await start.sqlite.executeBatch([
+        {
+          statement: 'INSERT INTO usuario (id_usuario, nombre) VALUES (?, ?)',
+          values: [login.id_usuario, login.nombre],
+        },
+      ]);
+
+      await TestBed.createComponent(PreLoadPage).componentInstance.enter();
+
+      expect(start.navigations).toEqual([
+        { url: '/login', state: {}, replaceUrl: true },
+        { url: '/projects-list', state: { fromLogin: true }, replaceUrl: true },
+      ]);
+      expect(start.users).toEqual([]);
+    });
+
+    it('entered again while the decision runs, opens nothing itself', async () => {
+      const start = await startOn({ own: () => ownDatabase(1), preferences: LAUNCHED });
+      await TestBed.inject(SqliteService).initializePlugin();
+      const first = TestBed.createComponent(PreLoadPage).componentInstance.enter();
+
+      await TestBed.createComponent(PreLoadPage).componentInstance.enter();
+      expect(start.navigations).toEqual([]);
+      TestBed.inject(StartUpState).rootReady();
+      await first;
+
+      expect(start.navigations.map((n) => n.url)).toEqual(['/data-sheet-list']);
+    });
+
+    it.each<[string, string[], Device, Navigation]>([
+      [
+        'a user with sheets, no sheet list',
+        ['login', 'projects-list'],
+        { own: () => ownDatabase(1) },
+        { url: '/projects-list', state: { fromLogin: true } },
+      ],
+      [
+        'a user with sheets, no sheet list nor projects list',
+        ['login'],
+        { own: () => ownDatabase(1) },
+        { url: '/login', state: {} },
+      ],
+    ])(
+      'in a build whose pages leave out the chosen one, opens the nearest it has: %s',
+      async (_case, paths, device, navigation) => {
+        const start = await startOn({ ...device, preferences: LAUNCHED });
+        TestBed.inject(Router).resetConfig([
+          ...paths.map((path) => ({ path, component: BlankPage })),
+          { path: '**', redirectTo: 'pre-load' },
+        ]);
+
+        await start.run();
+
+        expect(start.navigations).toEqual([{ ...navigation, replaceUrl: true }]);
+      },
+    );
   });
 
   describe('the dark theme', () => {

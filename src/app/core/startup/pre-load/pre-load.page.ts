@@ -17,7 +17,7 @@ import { PREFERENCE_KEYS } from '../../utils/preference-keys';
 import { UtilsService } from '../../utils/utils.service';
 import { MigrationService, OLD_APP_DATABASE, APP_DATABASE } from '../migration.service';
 import { SchemaUpgradeService } from '../schema-upgrade.service';
-import { FirstPageState, StartUpState } from './start-up-state';
+import { FirstPage, FirstPageState, StartUpState } from './start-up-state';
 
 /** The plug-in lists a database named N as the file N + "SQLite.db". */
 const OLD_APP_FILE = `${OLD_APP_DATABASE}SQLite.db`;
@@ -27,6 +27,16 @@ const APP_FILE = `${APP_DATABASE}SQLite.db`;
 const DARK_CLASS = 'dark';
 const DARK_CLASS_DELAY_MS = 1000;
 const SOURCE = 'pre-load.page';
+const LOGIN = '/login';
+const PROJECTS_LIST = '/projects-list';
+const DATA_SHEET_LIST = '/data-sheet-list';
+
+/** The first page for who is logged in and how many sheets the device holds. */
+function pageFor(loggedIn: boolean, sheets: number): FirstPage {
+  if (!loggedIn) return { route: LOGIN, state: {} };
+  if (sheets > 0) return { route: DATA_SHEET_LIST, state: {} };
+  return { route: PROJECTS_LIST, state: { fromLogin: true } };
+}
 
 /**
  * The first page of every start. Under the splash picture it prepares the database (the takeover of
@@ -67,7 +77,7 @@ export class PreLoadPage implements ViewWillEnter {
 
   /**
    * The splash covers the screen while the decision runs, and stays when it fails. When the router
-   * leads here again later in the same start, the page stays empty: the decision has been taken.
+   * leads here again later in the same start, the page shows nothing while it opens the page to show.
    */
   readonly showSplash = !this.startUp.decisionTaken;
 
@@ -75,10 +85,35 @@ export class PreLoadPage implements ViewWillEnter {
     void this.enter();
   }
 
-  /** Runs the start-up decision at the first entry of this start; gives its end, for the tests. */
+  /**
+   * Runs the start-up decision at the first entry of this start; gives its end, for the tests. A later
+   * entry comes from an address that no page answers: the page the decision would choose now opens
+   * (while the decision still runs, or after it failed, nothing happens).
+   */
   enter(): Promise<void> {
-    if (!this.startUp.claimDecision()) return Promise.resolve();
+    if (!this.startUp.claimDecision()) return this.reopen();
     return this.startUpDecision();
+  }
+
+  /**
+   * The page for who is logged in now and what the device holds, as the decision chooses it, without
+   * the decision's other work (the database is prepared, and nothing is published or written).
+   */
+  private async reopen(): Promise<void> {
+    const chosen = this.startUp.firstPage;
+    if (!chosen) return;
+    let page: FirstPage;
+    try {
+      const user = await this.userRow.readStored();
+      const loggedIn = !!user && !(await this.preference(PREFERENCE_KEYS.sessionEnded, true));
+      const count = await this.sqliteService.executeOneQuery<{ howManySheets: number }>(SqlCatalog.R0_FICHA.COUNT);
+      page = pageFor(loggedIn, Number(count?.howManySheets ?? 0));
+      page.route = this.pageThatExists(page.route, page.state, loggedIn);
+    } catch (failure) {
+      this.report(failure, 'ionViewWillEnter()');
+      page = chosen;
+    }
+    await this.openRoot(page.route, page.state);
   }
 
   private async startUpDecision(): Promise<void> {
@@ -119,17 +154,13 @@ export class PreLoadPage implements ViewWillEnter {
       this.userService.updateUser(loggedIn.nombre);
     }
 
-    let route: string;
-    const state: FirstPageState = {};
+    const chosen = pageFor(!!loggedIn, sheets);
+    let route = chosen.route;
+    const state = chosen.state;
     if (!loggedIn) {
-      route = '/login';
       this.userService.updateMenu(true);
       this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, false);
-    } else if (sheets > 0) {
-      route = '/data-sheet-list';
-    } else {
-      route = '/projects-list';
-      state.fromLogin = true;
+    } else if (sheets === 0) {
       if (tookOver || (await this.preference(PREFERENCE_KEYS.forceSync, false))) {
         await this.migrateOldAppService.authenticate();
       }
@@ -141,6 +172,10 @@ export class PreLoadPage implements ViewWillEnter {
 
     void this.followColorScheme();
 
+    // A page this build does not have would lead straight back here: the nearest page it has opens.
+    route = this.pageThatExists(route, state, !!loggedIn);
+    this.startUp.decided({ route, state });
+
     if (await this.preference(PREFERENCE_KEYS.alreadyLaunch, false)) {
       await this.openRoot(route, state);
       return;
@@ -149,6 +184,27 @@ export class PreLoadPage implements ViewWillEnter {
       console.error('startUpDecision(): the biometric pair could not be deleted', failure);
     });
     await this.openRoot('/welcome', { ...state, pageToNavigate: route });
+  }
+
+  /**
+   * The route, when a page answers it; else, for a logged-in user, the projects list (with the state
+   * it is opened with after a login), else the login.
+   */
+  private pageThatExists(route: string, state: FirstPageState, loggedIn: boolean): string {
+    if (this.routeExists(route)) return route;
+    if (loggedIn && this.routeExists(PROJECTS_LIST)) {
+      state.fromLogin = true;
+      return PROJECTS_LIST;
+    }
+    return LOGIN;
+  }
+
+  /** Whether a route of the app, not the catch-all that leads here, answers the address. */
+  private routeExists(url: string): boolean {
+    const path = url.replace(/^\//, '').split(/[/?#]/)[0];
+    return this.router.config.some(
+      (config) => config.redirectTo === undefined && (config.path === path || config.path === '**'),
+    );
   }
 
   /** The database file names; a failing rename or listing counts as an empty folder. */

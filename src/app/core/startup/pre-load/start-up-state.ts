@@ -8,19 +8,27 @@ export interface FirstPageState {
   pageToNavigate?: string;
 }
 
+/** A page and the navigation state it is opened with. */
+export interface FirstPage {
+  route: string;
+  state: FirstPageState;
+}
+
 /**
  * How far this app start has come, shared by the app root and the pre-load page.
  *
  * The router may enter the pre-load page on its own, at its initial navigation, before the app root
  * has bound the database plug-in and applied the stored language: the decision waits for the root.
- * Once taken, the decision is never taken again in the same start, even when the router enters the
- * pre-load page once more (an address that no route knows leads there).
+ * Once taken, the decision is never taken again in the same start; when the router enters the
+ * pre-load page once more (an address that no route knows leads there), the page the decision chose
+ * opens again.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUpState {
   private markReady!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
   private decisionClaimed = false;
+  private chosen?: FirstPage;
 
   /** Called by the app root once the plug-in is bound and the interface language applied. */
   rootReady(): void {
@@ -42,5 +50,20 @@ export class StartUpState {
     if (this.decisionClaimed) return false;
     this.decisionClaimed = true;
     return true;
+  }
+
+  /** Called by the decision with the page it chose, before it opens anything. */
+  decided(page: FirstPage): void {
+    this.chosen = page;
+  }
+
+  /** The page this start's decision chose (not the welcome slides before it); none until it was taken. */
+  get firstPage(): FirstPage | undefined {
+    return this.chosen;
+  }
+
+  /** Pages open only once the decision was taken: before, the router leads to the pre-load page. */
+  get pagesOpen(): boolean {
+    return this.chosen !== undefined;
   }
 }

@@ -6,6 +6,7 @@ import { FaultOrder, usePlatformServer, writeUserRow } from '../../../../testing
 import { SqliteService } from '../../../core/database/sqlite.service';
 import { COLOR_SCHEME } from '../../../core/platform/color-scheme/color-scheme-query';
 import { MemoryColorScheme } from '../../../core/platform/color-scheme/memory-color-scheme';
+import { ListService } from '../../../core/services/list.service';
 import { UserService } from '../../../core/services/user.service';
 import { ProjectRecord, ProjectsListPage } from './projects-list.page';
 
@@ -104,6 +105,21 @@ describe('ProjectsListPage, against the local platform server', () => {
 
       expect(listed()).toEqual(['ZONA SUR', 'Torre Sur B', 'Torre Sur A', 'Casa piloto', 'ZONA NORTE', 'Loteo Norte']);
       expect(element().querySelectorAll('list-header')).toHaveLength(2);
+    });
+
+    it('keeps the order of headers that read as whole numbers, as the reply text holds them', async () => {
+      // Written as the maker's server writes it; a parsed record would put "2" and "10" first.
+      await server().addFault(
+        answer(
+          200,
+          '{"respuesta":true,"mensaje":"","proyectos":{"Etapa 3":[{"id_proyecto":3,"nombre":"Lote C"}],' +
+            '"10":[{"id_proyecto":1,"nombre":"Lote A"}],"2":[{"id_proyecto":2,"nombre":"Lote B"}]}}',
+        ),
+      );
+
+      await load();
+
+      expect(listed()).toEqual(['ETAPA 3', 'Lote C', '10', 'Lote A', '2', 'Lote B']);
     });
 
     it('shows an empty list and the footer button in its disabled look when there are no projects', async () => {
@@ -247,6 +263,59 @@ describe('ProjectsListPage, against the local platform server', () => {
       expect(menu.at(-1)).toBe(true);
       expect(await rowCount(app.sqlite, 'r0_ficha')).toBe(0);
       expect(await rowCount(app.sqlite, 'usuario')).toBe(0);
+    });
+
+    it('a 404 whose logout fails shows the failure panel, whose retry loads again', async () => {
+      // The logout's deletion set fails on the missing table: the user stays logged in.
+      await app.sqlite.executeBatch([{ statement: 'DROP TABLE perfil', values: [] }]);
+      await server().addFault(answer(404, { respuesta: false, proyectos: {}, mensaje: '' }));
+
+      await load();
+
+      expect(await rowCount(app.sqlite, 'usuario')).toBe(1);
+      expect(panel()).not.toBeNull();
+      (panel()!.querySelector('.http-error-retry') as HTMLElement).click();
+      await vi.waitFor(() => expect(page.requestError).toBe(false));
+      fixture.detectChanges();
+      expect(listed()).toContain('Edificio Mirador del Parque');
+    });
+  });
+
+  describe('replies that no longer belong to the page', () => {
+    const OTHER_LIST = answer(200, {
+      respuesta: true,
+      mensaje: '',
+      proyectos: { Otra: [{ id_proyecto: 90, nombre: 'Proyecto de la carga nueva' }] },
+    });
+
+    it('a slow reply to an earlier load does not replace the list of the latest load', async () => {
+      // The first load's request is held back; the second one is answered at once.
+      await server().addFault({ ...PROJECTS_ROUTE, delayMs: 1500 });
+      await server().addFault(OTHER_LIST);
+      const requests = vi.spyOn(TestBed.inject(ListService), 'getProjects');
+      const first = page.loadProjects();
+      await vi.waitFor(() => expect(requests).toHaveBeenCalledTimes(1));
+      const second = page.loadProjects();
+
+      await second;
+      await first;
+      fixture.detectChanges();
+      await fixture.whenStable();
+
+      expect(listed()).toEqual(['OTRA', 'Proyecto de la carga nueva']);
+      expect(menu).toEqual([false]);
+    });
+
+    it('a reply arriving after the page was left changes nothing', async () => {
+      await server().addFault({ ...PROJECTS_ROUTE, delayMs: 500 });
+      const loading = page.loadProjects();
+      page.ionViewWillLeave();
+
+      await loading;
+      fixture.detectChanges();
+
+      expect(page.groups).toEqual([]);
+      expect(menu).toEqual([]);
     });
   });
 

@@ -71,12 +71,23 @@ export class ProjectsListPage {
 
   readonly skeletonRows = [0, 1, 2, 3];
 
+  /** Counts the loads started: a reply acts only while its load is the latest. */
+  private loads = 0;
+  /** False once the page is left: a reply arriving then belongs to nobody on screen. */
+  private shown = true;
+
   ionViewWillEnter(): void {
+    this.shown = true;
     void this.loadProjects();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /** Asks the server for the user's projects; the failure panel's retry runs it again. */
   async loadProjects(): Promise<void> {
+    const load = ++this.loads;
     this.showSkeleton = true;
     // A message belongs to the failure that brought it: a later one without a message shows the hint.
     this.errorString = '';
@@ -85,12 +96,16 @@ export class ProjectsListPage {
     try {
       reply = await this.requestProjects();
     } catch (failure) {
+      if (!this.isCurrent(load)) return;
       // No user row, or the database failed: nothing was sent, and the panel offers to try again.
       this.showSkeleton = false;
       this.requestError = true;
       this.report(failure, 'loadProjects()');
       return;
     }
+    // A slow reply to an earlier load, or one arriving after the page was left (perhaps for another
+    // user's login), must neither replace the list nor log anybody out.
+    if (!this.isCurrent(load)) return;
     this.showSkeleton = false;
     if (isHttpFailure(reply)) {
       await this.failed(reply);
@@ -99,7 +114,7 @@ export class ProjectsListPage {
     if (reply.respuesta) {
       this.userService.updateMenu(false);
       this.requestError = false;
-      this.show((reply.proyectos ?? {}) as Record<string, ProjectRecord[]>);
+      this.show((reply.proyectos ?? {}) as Record<string, ProjectRecord[]>, reply.groupOrder);
       return;
     }
     this.report(reply, 'loadProjects()');
@@ -139,16 +154,30 @@ export class ProjectsListPage {
     if (failure.error instanceof HttpErrorResponse && failure.error.status === HTTP_NOT_FOUND) {
       // The server has nothing left for this user to inspect.
       this.toast(this.translate.instant(NO_SHEETS_TOAST));
-      await this.userService.logOut();
+      let loggedOut = false;
+      try {
+        loggedOut = await this.userService.logOut();
+      } catch (logoutFailure) {
+        this.report(logoutFailure, 'loadProjects()');
+      }
+      // Still logged in: the page must not stay an empty list without a way to try again.
+      if (!loggedOut) this.requestError = true;
       return;
     }
     this.writeErrorLine(failure);
     this.requestError = true;
   }
 
-  private show(projects: Record<string, ProjectRecord[]>): void {
+  private isCurrent(load: number): boolean {
+    return this.shown && load === this.loads;
+  }
+
+  /** Shows the groups in the reply's order; without it, in the record's own (whole-number headers first). */
+  private show(projects: Record<string, ProjectRecord[]>, order = Object.keys(projects)): void {
     this.projects = projects;
-    this.groups = Object.entries(projects).map(([header, list]) => ({ header, projects: list ?? [] }));
+    this.groups = order
+      .filter((header) => Object.hasOwn(projects, header))
+      .map((header) => ({ header, projects: projects[header] ?? [] }));
     // Every record is new: nothing of an earlier choice is shown as chosen any more.
     this.selectedProjects = [];
   }
