@@ -21,6 +21,7 @@ import { MONITORING_AGENT } from './core/platform/monitoring/monitoring-agent';
 import { MemoryStatusBar } from './core/platform/status-bar/memory-status-bar';
 import { STATUS_BAR } from './core/platform/status-bar/status-bar-control';
 import { PreLoadPage } from './core/startup/pre-load/pre-load.page';
+import { StartUpState } from './core/startup/pre-load/start-up-state';
 import { WelcomePage } from './sheets/login/welcome/welcome.page';
 import { HistoricPage } from './sheets/settings/historic/historic.page';
 import { UserConfigPage } from './sheets/settings/user-config/user-config.page';
@@ -53,6 +54,8 @@ describe('app routes', () => {
     ['/user-config', 'user settings', UserConfigPage],
     ['/historic', 'activity history', HistoricPage],
   ])('%s leads to the %s page, loaded on first use', async (url, _name, page) => {
+    // Pages open once the start-up has decided; the decision itself is the pre-load page's.
+    if (page !== PreLoadPage) TestBed.inject(StartUpState).decided({ route: url, state: {} });
     const harness = await RouterTestingHarness.create();
     expect(await harness.navigateByUrl(url, page)).toBeInstanceOf(page);
   });
