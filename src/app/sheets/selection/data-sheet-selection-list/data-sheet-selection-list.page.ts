@@ -345,8 +345,8 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
         unit.pisoProyecto = `${unit.piso} ${unit.nombre}`;
         this.sheetUtils.categorizeSheet(unit);
         if (stored.has(Number(unit.id_depto))) {
+          // Marked through `prevSelected` alone: a row that is also `selected` would show as newly chosen.
           unit.prevSelected = true;
-          unit.selected = true;
         } else {
           this.notSelectedDeptos++;
         }

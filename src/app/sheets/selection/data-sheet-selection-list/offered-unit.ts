@@ -33,7 +33,7 @@ export interface OfferedUnit extends ListedElement {
   color?: string;
   /** The unit's sheet is on the device: it cannot be unchosen. */
   prevSelected?: boolean;
-  /** Chosen, or on the device. */
+  /** Newly chosen. */
   selected?: boolean;
 }
 

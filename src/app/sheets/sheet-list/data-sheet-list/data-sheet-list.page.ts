@@ -17,6 +17,7 @@ import { StoredUserRow } from '../../../core/services/user-row-reader';
 import { UserService } from '../../../core/services/user.service';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
+import { ListedElement } from '../../selection/list-components/listed-element';
 import { MAX_SELECTABLE_SHEETS } from '../../selection/data-sheet-selection-list/offered-unit';
 import { FiltersModalComponent } from '../filters/filters-modal/filters-modal.component';
 import { FiltersUtils } from '../filters/filters-utils';
@@ -157,6 +158,11 @@ export class DataSheetListPage implements OnInit, OnDestroy {
     return this.dataSheetsList.filter((group) =>
       group.key === SEARCH_RESULT ? group.sheets.length > 0 : !!group.sheets[0]?.piso,
     );
+  }
+
+  /** A sheet as its row reads it: the row's members are all among the entry's. */
+  asRow(entry: SheetEntry): ListedElement {
+    return entry as unknown as ListedElement;
   }
 
   async ngOnInit(): Promise<void> {
