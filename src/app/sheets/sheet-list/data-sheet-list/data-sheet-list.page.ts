@@ -563,11 +563,12 @@ export class DataSheetListPage implements OnInit, OnDestroy {
   private registerBackButton(): void {
     this.backButton?.unsubscribe();
     this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
-      void this.onBackButton();
+      void this.onHardwareBack();
     });
   }
 
-  private async onBackButton(): Promise<void> {
+  /** The hardware back button while this page is entered. */
+  async onHardwareBack(): Promise<void> {
     if ((await this.utils.getFromStorage<boolean>(PREFERENCE_KEYS.syncing)) === true) return;
     const state = this.location.getState() as ArrivalState | null;
     const ids = state?.selectedSheetsIds;
