@@ -26,7 +26,7 @@ import {
   readsAsNumber,
   sortByProjectAndFloor,
 } from '../../sheet-list/sheet-order';
-import { MAX_SELECTABLE_SHEETS, OfferedFloor, OfferedUnit, SEARCH_RESULT } from './offered-unit';
+import { MAX_SELECTABLE_SHEETS, OfferedFloor, OfferedUnit, SEARCH_RESULT, searchUnits } from './offered-unit';
 
 const SOURCE = 'data-sheet-selection-list.page';
 const T = 'data-sheet-selection-list.';
@@ -405,17 +405,7 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
       return;
     }
     this.searchParam = text;
-    const wanted = text.toLowerCase();
-    const matches = this.allDataSheets.flatMap((group) =>
-      group.units.filter((unit) =>
-        [unit.nombreDepto, unit.id_depto, unit.tipo_depto_desc, unit.piso, unit.nombre].some((field) =>
-          String(field ?? '')
-            .toLowerCase()
-            .includes(wanted),
-        ),
-      ),
-    );
-    this.dataSheetsList = [{ floorCode: SEARCH_RESULT, units: matches }];
+    this.dataSheetsList = searchUnits(this.allDataSheets, text);
   }
 
   /** No offered unit is left to choose, or the device is full. */

@@ -45,3 +45,21 @@ export interface OfferedFloor {
 
 /** The group that holds the matches of a search; it shows without a header. */
 export const SEARCH_RESULT = 'searchResult';
+
+/**
+ * Every unit of the floors, in display order, whose name, id, unit type, floor label or project holds
+ * the text in any letter case, as one search result group.
+ */
+export function searchUnits(floors: readonly OfferedFloor[], text: string): OfferedFloor[] {
+  const wanted = text.toLowerCase();
+  const units = floors.flatMap((floor) =>
+    floor.units.filter((unit) =>
+      [unit.nombreDepto, unit.id_depto, unit.tipo_depto_desc, unit.piso, unit.nombre].some((field) =>
+        String(field ?? '')
+          .toLowerCase()
+          .includes(wanted),
+      ),
+    ),
+  );
+  return [{ floorCode: SEARCH_RESULT, units }];
+}

@@ -23,7 +23,8 @@ import { FiltersModalComponent } from '../filters/filters-modal/filters-modal.co
 import { FiltersUtils } from '../filters/filters-utils';
 import { ActiveFilter, FilterResult } from '../filters/sheet-filter';
 import { SheetEntry } from '../sheet-entry';
-import { SEARCH_RESULT, SheetGroup, SheetGroups, SheetListRow, copyGroups } from '../sheet-groups';
+import { SheetGroups } from '../sheet-groups';
+import { SEARCH_RESULT, SheetGroup, SheetListRow, copyGroups, searchSheets } from '../sheet-rows';
 import { DataSheetListProfile } from './data-sheet-list.profile';
 import { DataSheetListSync } from './data-sheet-list.sync';
 
@@ -524,18 +525,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
       return;
     }
     this.searchParam = text;
-    const wanted = text.toLowerCase();
-    const matches = this.listedSheets.flatMap((group) =>
-      group.sheets.filter((entry) =>
-        [entry.nombreDepto, String(entry.id_depto ?? ''), entry.tipo_depto_desc, entry.piso, entry.proyecto].some(
-          (field) =>
-            String(field ?? '')
-              .toLowerCase()
-              .includes(wanted),
-        ),
-      ),
-    );
-    this.dataSheetsList = [{ key: SEARCH_RESULT, sheets: matches }];
+    this.dataSheetsList = searchSheets(this.listedSheets, text);
   }
 
   /** The units chosen in the unit selection that are not on the device yet go to the download phase. */

@@ -6,7 +6,8 @@ import { SqlValue } from '../../../core/platform/sqlite/sqlite-platform';
 import { StoredUserRow } from '../../../core/services/user-row-reader';
 import { STAGE_KEYS } from '../../../core/utils/sheet-status';
 import { UtilsService } from '../../../core/utils/utils.service';
-import { SheetGroups, SheetListRow } from '../sheet-groups';
+import { SheetGroups } from '../sheet-groups';
+import { SheetListRow } from '../sheet-rows';
 import { ActiveFilter, FilterResult, FilterType } from './sheet-filter';
 
 /** The column each kind of filter compares; a status filter compares the active stage's column. */

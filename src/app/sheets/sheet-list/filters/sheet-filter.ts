@@ -1,5 +1,5 @@
 import type { SheetEntry } from '../sheet-entry';
-import type { SheetGroup } from '../sheet-groups';
+import type { SheetGroup } from '../sheet-rows';
 
 export type FilterType = 'general' | 'status' | 'projects';
 
