@@ -334,6 +334,24 @@ describe('DataSheetListPage, on the real schema', () => {
       expect(page.listedSheets.flatMap((group) => group.sheets.map((sheet) => sheet.id))).toEqual([1, 3]);
     });
 
+    it('a lost connection disables the profile, add and sync buttons and takes the pull-to-refresh away', async () => {
+      await enter();
+      const buttons = () =>
+        ['.profile', '.add', '.sync'].map(
+          (name) => (element().querySelector(`ion-header ${name}`) as HTMLIonButtonElement).disabled,
+        );
+      expect(buttons()).toEqual([false, false, false]);
+      expect(element().querySelector('ion-refresher')).not.toBeNull();
+
+      network.setConnected(false);
+
+      await vi.waitFor(() => expect(page.isOnline).toBe(false));
+      await render();
+      expect(buttons()).toEqual([true, true, true]);
+      expect(element().querySelector('ion-refresher')).toBeNull();
+      expect((element().querySelector('ion-title .connection') as HTMLIonIconElement).color).toBe('danger');
+    });
+
     it('the logout publication empties the lists, the filters and the search', async () => {
       await insertSheets(app.sqlite, [{ id: 1 }]);
       await enter();
