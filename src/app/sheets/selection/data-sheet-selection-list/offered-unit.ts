@@ -1,4 +1,5 @@
 import type { SheetStatus, StageLabel } from '../../../core/utils/sheet-status';
+import { SEARCH_RESULT } from '../../sheet-list/sheet-rows';
 import type { ListedElement } from '../list-components/listed-element';
 
 /** The most sheets the device may hold: those stored and the newly chosen units together. */
@@ -43,8 +44,7 @@ export interface OfferedFloor {
   units: OfferedUnit[];
 }
 
-/** The group that holds the matches of a search; it shows without a header. */
-export const SEARCH_RESULT = 'searchResult';
+export { SEARCH_RESULT };
 
 /**
  * Every unit of the floors, in display order, whose name, id, unit type, floor label or project holds
