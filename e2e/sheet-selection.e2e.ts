@@ -111,6 +111,53 @@ test.describe('taking units onto the device', () => {
   });
 });
 
+test.describe('adding units to the sheets on the device', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetServer(request);
+  });
+
+  test('the add button leads through the projects and units, where the sheet on the device is fixed, and back', async ({
+    page,
+  }) => {
+    await freshUserLogin(page, demo);
+    for (const [statement, values] of [
+      ['UPDATE usuario SET r0 = 1, r1 = 0, rf = 0', []],
+      [
+        'INSERT INTO proyectos (id_proyecto, nombre, proy_asoc_id, active) VALUES (1201, ?, 0, 1)',
+        ['Edificio Mirador del Parque'],
+      ],
+      ['INSERT INTO quorva_piso (id, id_proyecto, nombre) VALUES (8002, 1201, ?)', ['1']],
+      ['INSERT INTO quorva_depto_tipo (proyecto_id, tipo_depto_id, tipo_depto_desc) VALUES (1201, 301, ?)', ['Tipo A']],
+      ['INSERT INTO quorva_depto (id, id_piso, nombre, tipo_depto_id) VALUES (30003, 8002, ?, 301)', ['101']],
+      [
+        "INSERT INTO r0_ficha (id, id_piso, fecha, id_proyecto, r0, r1, rf) VALUES (30003, 8002, '2025-03-05 10:00:00', 1201, 3, 0, 0)",
+        [],
+      ],
+    ] as [string, unknown[]][]) {
+      await runOnAppDatabase(page, statement, values);
+    }
+    await openApp(page);
+    const list = sheetList(page);
+    await expect(list.names).toHaveText(['Depto. 101']);
+
+    await list.root.locator('ion-header .add').click();
+    await expect(page).toHaveURL(/\/projects-list$/);
+    await expect(page.locator('app-projects-list ion-back-button')).toBeVisible();
+    const selection = await chooseProjects(page, ['Edificio Mirador del Parque']);
+    await expect(selection.unit('Depto. 101').locator('.status-circle')).toHaveClass(/prev-selected/);
+    await selection.unit('Depto. 101').locator('.status-circle').click();
+    await expect(selection.title).toHaveText(`1 ${t('data-sheet-selection-list.seleccionado(s)')}`);
+    await selection.unit('Depto. 102').locator('.status-circle').click();
+    await expect(selection.title).toHaveText(`2 ${t('data-sheet-selection-list.seleccionado(s)')}`);
+
+    await selection.add.click();
+
+    await expect(page).toHaveURL(/\/data-sheet-list$/);
+    await expect(list.names).toHaveText(['Depto. 101']);
+    await expect(list.root.locator('.sheets-skeleton')).toHaveCount(0);
+  });
+});
+
 test.describe('sheets on the device', () => {
   test.beforeEach(async ({ request, page }) => {
     await resetServer(request);
