@@ -1,4 +1,3 @@
-import type { SheetEntry } from '../sheet-entry';
 import type { SheetGroup } from '../sheet-rows';
 
 export type FilterType = 'general' | 'status' | 'projects';
@@ -29,5 +28,3 @@ export interface FilterResult {
   filteredSheets: SheetGroup[];
   selectedFilters: ActiveFilter[];
 }
-
-export type { SheetEntry };
