@@ -94,6 +94,21 @@ describe('sheet commands with the demo data', () => {
     expect(byId.get('30005')).toMatchObject({ r0_ficha: 1 });
   });
 
+  it('getListfichas offers units under way in every stage across both projects', async () => {
+    const fields: Fields = [...standardForm(demo), ['id_proyecto[]', '1201'], ['id_proyecto[]', '1202']];
+    const units = Object.values(
+      (await postForm(server.app(), commandUrl('getListfichas'), fields)).json().fichas,
+    ).flat() as Row[];
+    const byId = new Map(units.map((u) => [u['id_depto'], u]));
+    expect(byId.get('30034')).toMatchObject({ nombre: 'Condominio Altos del Valle', r1_ficha: 1 });
+    expect(byId.get('30035')).toMatchObject({ nombre: 'Condominio Altos del Valle', rf_ficha: 3 });
+    expect(byId.get('30038')).toMatchObject({ nombre: 'Condominio Altos del Valle', rf_ficha: 2 });
+    for (const stage of ['r0_ficha', 'r1_ficha', 'rf_ficha']) {
+      expect(units.filter((u) => Number(u[stage]) > 0).length, stage).toBeGreaterThan(0);
+    }
+    expect(new Set(units.map((u) => u['piso'])).size).toBeGreaterThan(4);
+  });
+
   it('lista pages add up to totalDetFichas, end on the last page and repeat no revision', async () => {
     const pages = await allPages(server.app(), demo, INSPECTED);
     const total = pages[0]['totalDetFichas'] as number;

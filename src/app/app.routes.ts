@@ -18,6 +18,18 @@ const pages: Routes = [
       import('./sheets/selection/projects-list/projects-list.module').then((m) => m.ProjectsListPageModule),
   },
   {
+    path: 'data-sheet-selection-list',
+    loadChildren: () =>
+      import('./sheets/selection/data-sheet-selection-list/data-sheet-selection-list.module').then(
+        (m) => m.DataSheetSelectionListPageModule,
+      ),
+  },
+  {
+    path: 'data-sheet-list',
+    loadChildren: () =>
+      import('./sheets/sheet-list/data-sheet-list/data-sheet-list.module').then((m) => m.DataSheetListPageModule),
+  },
+  {
     path: 'user-config',
     loadChildren: () => import('./sheets/settings/user-config/user-config.module').then((m) => m.UserConfigPageModule),
   },

@@ -5,7 +5,8 @@ import type { Prng } from './prng';
 /*
  * Inspections already under way in the demo company, so a first download brings revisions, failures and
  * photos: three units of the first floor of the first project in stage r0 (one finished, one with open
- * failures and photos, one just started) and one in stage r1. Each is written by the first demo user who
+ * failures and photos, one just started) and one in stage r1; in the second project one unit in stage
+ * r1 and two in stage rf (one finished, one with open failures). Each is written by the first demo user who
  * works in its stage; with no such user it is left out.
  */
 
@@ -36,6 +37,10 @@ export const DEMO_INSPECTIONS: Inspection[] = [
   { project: 1201, floor: '1', unit: 1, stage: 'r0', progress: 'with-failures', day: '2025-03-06' },
   { project: 1201, floor: '1', unit: 2, stage: 'r0', progress: 'started', day: '2025-03-07' },
   { project: 1201, floor: '1', unit: 0, stage: 'r1', progress: 'started', day: '2025-03-12' },
+  // The second project, so that the unit selection shows stages r1 and rf under way as well.
+  { project: 1202, floor: 'PB', unit: 1, stage: 'r1', progress: 'started', day: '2025-03-14' },
+  { project: 1202, floor: '1', unit: 0, stage: 'rf', progress: 'finished', day: '2025-03-18' },
+  { project: 1202, floor: '2', unit: 1, stage: 'rf', progress: 'with-failures', day: '2025-03-19' },
 ];
 
 const SHEET_STATUS: Record<Progress, number> = { finished: 3, 'with-failures': 2, started: 1 };

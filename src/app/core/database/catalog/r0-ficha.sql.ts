@@ -33,6 +33,14 @@ export const R0_FICHA = {
   COUNT: 'SELECT COUNT(*) AS howManySheets FROM r0_ficha',
   // Completed with the list of sheet ids appended.
   COUNT_NOT_SYNC: 'SELECT COUNT(*) AS pendingCount FROM r0_ficha WHERE sync = 1 AND id IN',
+  // Completed with the list of sheet ids appended. Sheets whose removal would lose what the server
+  // has not got: the local-change flag, a revision not uploaded, or a photo not uploaded (state 0) or
+  // deleted on the device and not yet reported (state 2).
+  COUNT_PENDING:
+    'SELECT COUNT(*) AS pendingCount FROM r0_ficha cf WHERE (cf.sync = 1 ' +
+    `OR EXISTS (SELECT 1 FROM r0_data_tarea rev WHERE rev.id_depto = cf.id AND rev.sync ${NOT_UPLOADED}) ` +
+    `OR EXISTS (SELECT 1 FROM r0_data_tarea_fallas fail WHERE fail.id_depto = cf.id AND fail.sync ${NOT_UPLOADED}) ` +
+    'OR EXISTS (SELECT 1 FROM r0_imagen img WHERE img.id_ficha = cf.id AND img.state IN (0, 2))) AND cf.id IN',
   UPDATE: 'UPDATE r0_ficha SET fecha = ?, sync = ? WHERE id = ?',
   // Values: date, sheet. Clears the sheet's change flag after an undo, and only while nothing of the
   // sheet waits for upload: no unsent item or failure revision, no new or deleted photo.
