@@ -114,7 +114,8 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
         'id_proyecto[]',
       ]);
       expect(form.getAll('id_proyecto[]')).toEqual([String(ALTOS), String(MIRADOR)]);
-      expect(page.totalDeptos).toBe(40);
+      // Ten floors of four units, and two penthouse units.
+      expect(page.totalDeptos).toBe(42);
     });
 
     it("lists the demo project's floors bottom up, under their headers, with the units' stage status", async () => {
@@ -122,12 +123,16 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
 
       const headers = [...element().querySelectorAll('list-header ion-label')].map((node) => node.textContent?.trim());
       expect(headers.slice(0, 4)).toEqual([
+        // A floor name without digits counts as floor 0, as on the data-sheet list.
         'PB EDIFICIO MIRADOR DEL PARQUE',
+        'PH EDIFICIO MIRADOR DEL PARQUE',
         'PISO 1 EDIFICIO MIRADOR DEL PARQUE',
         'PISO 2 EDIFICIO MIRADOR DEL PARQUE',
-        'PISO 3 EDIFICIO MIRADOR DEL PARQUE',
       ]);
-      expect(headers.at(-1)).toBe('PISO 10 EDIFICIO MIRADOR DEL PARQUE');
+      // The numbered floors that the first page holds follow each other upwards.
+      const numbered = headers.slice(2).map((header) => Number(/^PISO (\d+) EDIFICIO/.exec(header ?? '')?.[1]));
+      expect(numbered).toEqual(numbered.map((_, index) => index + 1));
+      expect(numbered.length).toBeGreaterThan(2);
       // The first floor's first units are inspected in stage r0: finished, with failures, in progress.
       expect(['30003', '30004', '30005'].map((id) => [byId(id).nombreDepto, byId(id).rLabel, byId(id).color])).toEqual([
         ['Depto. 101', 'R0', '#2fdf75'],
@@ -199,7 +204,7 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
       page.selectSheet(byId(30003));
       expect(byId(30003).selected).toBeFalsy();
       expect(page.selectedSheets).toEqual([]);
-      expect(page.notSelectedDeptos).toBe(30);
+      expect(page.notSelectedDeptos).toBe(32);
       await render();
       expect(title()).toBe('2 seleccionado(s)');
       expect(element().querySelector('#\\33 0003 .status-circle')?.classList).toContain('prev-selected');
@@ -255,7 +260,7 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
       page.search({ detail: { value: '' } });
       await vi.waitFor(() => expect(page.searchParam).toBe(''));
       expect(page.dataSheetsList).toHaveLength(page.allDataSheets.length);
-      expect(page.dataSheetsList.length).toBe(15);
+      expect(page.dataSheetsList.length).toBe(16);
     });
   });
 
@@ -426,7 +431,7 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
       await render();
 
       expect(element().querySelector('http-error')).toBeNull();
-      expect(units()).toHaveLength(32);
+      expect(units()).toHaveLength(34);
     });
 
     it('an offer without units keeps the stored profile initial', async () => {
