@@ -68,7 +68,9 @@ test.describe('taking units onto the device', () => {
 
     const selection = await chooseProjects(page, ['Edificio Mirador del Parque']);
     await expect(selection.headers.first()).toHaveText('PB EDIFICIO MIRADOR DEL PARQUE');
-    await expect(selection.headers.nth(1)).toHaveText('PISO 1 EDIFICIO MIRADOR DEL PARQUE');
+    // A floor name without digits counts as floor 0: the penthouse floor "PH" comes next.
+    await expect(selection.headers.nth(1)).toHaveText('PH EDIFICIO MIRADOR DEL PARQUE');
+    await expect(selection.headers.nth(2)).toHaveText('PISO 1 EDIFICIO MIRADOR DEL PARQUE');
     await selection.unit('Depto. 101').locator('.status-circle').click();
     await selection.unit('Depto. 202').locator('.element-name').click();
     await expect(selection.title).toHaveText(`2 ${t('data-sheet-selection-list.seleccionado(s)')}`);

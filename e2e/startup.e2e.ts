@@ -107,11 +107,11 @@ test.describe('start-up', () => {
       expect((await pagesShown())[0], address).toBe('app-pre-load');
     }
 
-    // A menu entry whose page this build lacks opens the page the decision chooses, not an empty one.
+    // A menu entry opens its page, never an empty one.
     await projectsList(page).root.locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText(t('app-component.Configuración')).click();
-    await expect(page).toHaveURL(/\/projects-list$/);
-    await expect(projectsList(page).rows.first()).toBeVisible();
+    await expect(page).toHaveURL(/\/user-config$/);
+    await expect(page.locator('app-user-config ion-title')).toHaveText(t('user-config.Configuración'));
   });
 
   test('going offline and online again is told each time', async ({ page, context }) => {
