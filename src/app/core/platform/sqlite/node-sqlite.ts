@@ -1,4 +1,4 @@
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import {
   SqlRow,
   SqliteChanges,
@@ -151,17 +151,33 @@ class NodeDbConnection implements SqliteDbConnection {
     const db = this.openDb();
     const before = scalar(db, 'SELECT total_changes()');
     if (transaction) db.run('BEGIN TRANSACTION');
+    // A set repeats a few statements many times (thousands of rows of one insert): each text is
+    // prepared once for the set.
+    const prepared = new Map<string, Statement>();
     try {
-      let lastId = 0;
       for (const { statement, values } of set) {
-        db.run(statement, bindable(values));
-        lastId = scalar(db, 'SELECT last_insert_rowid()');
+        if (values.length === 0) {
+          // Without values a text may hold several statements, which only a plain run executes.
+          db.run(statement);
+          continue;
+        }
+        let step = prepared.get(statement);
+        if (!step) {
+          step = db.prepare(statement);
+          prepared.set(statement, step);
+        }
+        step.run(bindable(values));
       }
+      // The connection keeps the row id of its last insert across later statements, so reading it
+      // once at the end gives the last insert of the set.
+      const lastId = scalar(db, 'SELECT last_insert_rowid()');
       if (transaction) db.run('COMMIT TRANSACTION');
       return { changes: { changes: scalar(db, 'SELECT total_changes()') - before, lastId } };
     } catch (err) {
       if (transaction) db.run('ROLLBACK TRANSACTION');
       throw err;
+    } finally {
+      for (const step of prepared.values()) step.free();
     }
   }
 
