@@ -10,6 +10,7 @@ import { provideTranslation } from './core/i18n/provide-translation';
 import { provideAppInformation } from './core/platform/app-info/provide-app-information';
 import { provideAppStorePage } from './core/platform/app-update/provide-app-store-page';
 import { provideBiometricStore } from './core/platform/biometric/provide-biometric-store';
+import { providePhotoCamera } from './core/platform/camera/provide-photo-camera';
 import { provideColorScheme } from './core/platform/color-scheme/provide-color-scheme';
 import { provideFiles } from './core/platform/files/provide-files';
 import { provideInAppBrowser } from './core/platform/in-app-browser/provide-in-app-browser';
@@ -34,6 +35,7 @@ export const appConfig: ApplicationConfig = {
     providePreferences(),
     provideAppInformation(),
     provideFiles(),
+    providePhotoCamera(),
     provideSqlitePlatform(),
     provideNetwork(),
     provideMonitoring(),
