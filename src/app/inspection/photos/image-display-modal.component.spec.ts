@@ -1,4 +1,4 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { AppServices, startAppServices } from '../../../testing/app-services';
 import { insertRows } from '../../../testing/database-fixtures';
