@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ItemImage, ItemRecord, UserInfo } from '../inspection-records';
 import { ImageSelection } from './image-selection';
 import { ImagesGalleryModalComponent } from './images-gallery-modal.component';
