@@ -29,6 +29,7 @@ describe('ImagesModalComponent, on real SQLite', () => {
   let app: AppServices;
   let ionic: ReturnType<typeof fakeIonicModals>;
   let camera: MemoryPhotoCamera;
+  let keyboard: MemoryKeyboard;
   let fixture: ComponentFixture<ImagesModalComponent>;
   let modal: ImagesModalComponent;
   /** What the device's web-view addresses answer with. */
@@ -49,6 +50,7 @@ describe('ImagesModalComponent, on real SQLite', () => {
 
   async function open(pending = 0, before: (app: AppServices) => Promise<void> = async () => undefined) {
     camera = new MemoryPhotoCamera();
+    keyboard = new MemoryKeyboard();
     ionic = fakeIonicModals();
     gallery = new Map();
     vi.stubGlobal('fetch', async (address: string) => {
@@ -61,7 +63,7 @@ describe('ImagesModalComponent, on real SQLite', () => {
       providers: [
         ...ionic.providers,
         { provide: PHOTO_CAMERA, useValue: camera },
-        { provide: KEYBOARD, useValue: new MemoryKeyboard() },
+        { provide: KEYBOARD, useValue: keyboard },
       ],
     });
     await insertInspectionUnit(app.sqlite);
@@ -227,6 +229,26 @@ describe('ImagesModalComponent, on real SQLite', () => {
       ]);
       expect(modal.selectedImage).toBe(modal.imagesList[0]);
       expect(modal.pendingCount).toBe(2);
+    });
+
+    it('shows the tiles of several pictures while the keyboard is hidden, and lets go of the keyboard when closed', async () => {
+      await open();
+      await pick(devicePhoto('a.jpg'), devicePhoto('b.jpg'));
+      const tiles = () => (fixture.nativeElement as HTMLElement).querySelectorAll('.tile').length;
+      fixture.detectChanges();
+      expect(tiles()).toBe(2);
+
+      keyboard.emit('keyboardWillShow');
+      fixture.detectChanges();
+      expect(tiles()).toBe(0);
+      keyboard.emit('keyboardWillHide');
+      fixture.detectChanges();
+      expect(tiles()).toBe(2);
+
+      fixture.destroy();
+      await vi.waitUntil(
+        () => keyboard.listenerCount('keyboardWillShow') + keyboard.listenerCount('keyboardWillHide') === 0,
+      );
     });
 
     it('asks before discarding, even with only the placeholder on screen', async () => {
