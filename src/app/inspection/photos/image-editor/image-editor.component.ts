@@ -57,10 +57,12 @@ export class ImageEditorComponent implements AfterViewInit, OnDestroy {
   @ViewChild('canvasElement') canvasElement?: ElementRef<HTMLCanvasElement>;
   @ViewChild(IonHeader, { read: ElementRef }) header?: ElementRef<HTMLElement>;
   @ViewChild(IonFooter, { read: ElementRef }) footer?: ElementRef<HTMLElement>;
+  @ViewChild(IonContent, { read: ElementRef }) content?: ElementRef<HTMLElement>;
 
   currentColor = START_COLOR;
   readonly cancelLabel = 'Cancelar';
   acceptLabel = 'Seleccionar';
+  pickerOpen = false;
   private markup?: MarkupCanvas;
   private setUpTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
@@ -91,10 +93,7 @@ export class ImageEditorComponent implements AfterViewInit, OnDestroy {
     const markup = new MarkupCanvas(fabric, element, this.currentColor, hammer.default);
     this.markup = markup;
     this.acceptLabel = String(this.translate.currentLang ?? '').includes('pt') ? 'Selecione' : 'Seleccionar';
-    await markup.loadPicture(this.imagePath, {
-      width: globalThis.innerWidth,
-      height: globalThis.innerHeight - this.heightOf(this.header) - this.heightOf(this.footer),
-    });
+    await markup.loadPicture(this.imagePath, this.drawingSpace());
   }
 
   close(): Promise<boolean> {
@@ -178,6 +177,21 @@ export class ImageEditorComponent implements AfterViewInit, OnDestroy {
     } catch (failure) {
       console.error('pasteFromGallery()', failure);
     }
+  }
+
+  /**
+   * The room between header and footer. Full screen on a phone that is the window less the two bars;
+   * where the modal is smaller than the window (a tablet, a desktop browser) it is the content's own box.
+   */
+  private drawingSpace(): { width: number; height: number } {
+    const content = this.content?.nativeElement;
+    if (content && content.clientWidth > 0 && content.clientHeight > 0) {
+      return { width: content.clientWidth, height: content.clientHeight };
+    }
+    return {
+      width: globalThis.innerWidth,
+      height: globalThis.innerHeight - this.heightOf(this.header) - this.heightOf(this.footer),
+    };
   }
 
   private heightOf(element: ElementRef<HTMLElement> | undefined): number {
