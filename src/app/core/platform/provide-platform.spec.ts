@@ -6,6 +6,9 @@ import { APP_ENVIRONMENT } from '../../../environments/app-environment';
 import { APP_INFORMATION } from './app-info/app-information';
 import { BrowserAppInformation } from './app-info/browser-app-information';
 import { DeviceAppInformation } from './app-info/device-app-information';
+import { BrowserPhotoCamera } from './camera/browser-photo-camera';
+import { DevicePhotoCamera } from './camera/device-photo-camera';
+import { PHOTO_CAMERA } from './camera/photo-camera';
 import { APP_FILES } from './files/app-files';
 import { BrowserFiles } from './files/browser-files';
 import { DeviceFiles } from './files/device-files';
@@ -54,6 +57,7 @@ describe('platform providers', () => {
     ['preferences', PREFERENCES_STORE, DevicePreferences, BrowserPreferences],
     ['app information', APP_INFORMATION, DeviceAppInformation, BrowserAppInformation],
     ['files', APP_FILES, DeviceFiles, BrowserFiles],
+    ['camera', PHOTO_CAMERA, DevicePhotoCamera, BrowserPhotoCamera],
     ['SQLite', SQLITE_PLATFORM, DeviceSqlite, BrowserSqlite],
     ['network status', NETWORK_STATUS, DeviceNetworkStatus, BrowserNetworkStatus],
     ['splash screen', SPLASH_SCREEN, DeviceSplashScreen, BrowserSplashScreen],

@@ -4,6 +4,9 @@ import { BrowserAppInformation } from './app-info/browser-app-information';
 import { DeviceAppInformation } from './app-info/device-app-information';
 import { provideAppStorePage } from './app-update/provide-app-store-page';
 import { provideBiometricStore } from './biometric/provide-biometric-store';
+import { BrowserPhotoCamera } from './camera/browser-photo-camera';
+import { DevicePhotoCamera } from './camera/device-photo-camera';
+import { PHOTO_CAMERA } from './camera/photo-camera';
 import { provideColorScheme } from './color-scheme/provide-color-scheme';
 import { APP_FILES } from './files/app-files';
 import { BrowserFiles } from './files/browser-files';
@@ -58,6 +61,12 @@ export function providePlatform(): Provider[] {
       APP_FILES,
       () => new DeviceFiles(),
       () => new BrowserFiles(),
+    ),
+    // The phone's camera and photo picker, or the browser's file picker.
+    providePlatformAdapter(
+      PHOTO_CAMERA,
+      () => new DevicePhotoCamera(),
+      () => new BrowserPhotoCamera(),
     ),
     // The SQLite plug-in, or its web element.
     providePlatformAdapter(

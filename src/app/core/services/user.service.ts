@@ -309,7 +309,7 @@ export class UserService {
   private async forgetUserUnlessLogsWait(): Promise<void> {
     // Only this user's own lines that can still be sent keep the row: lines of earlier users go with
     // their own sessions, and lines that can never be sent would keep it for good.
-    const user = await this.sqlite.executeOneQuery<{ id_usuario: number }>(SqlCatalog.USUARIO.SELECT);
+    const user = await this.userRow.readStored();
     const logs = user
       ? await this.sqlite.executeOneQuery<{ count: number }>(R0_LOGS.COUNT_SENDABLE_OF_USER, [user.id_usuario, 0])
       : undefined;

@@ -20,6 +20,8 @@ export interface AppFiles {
    * ("file:///storage/emulated/0/…"), where the older app left photos; fails when there is no such file.
    */
   readDeviceFileBase64(devicePath: string): Promise<string>;
+  /** Removes the file at the path; a path with no file there is not an error. */
+  deleteFile(path: string): Promise<void>;
   /** The URI of the file at the path; its last segment is the file name. */
   getUri(path: string): Promise<string>;
   /** Whether the app may write into the device's public storage. */

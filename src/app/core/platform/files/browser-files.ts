@@ -35,6 +35,10 @@ export class BrowserFiles implements AppFiles {
     throw new Error(`File does not exist: ${devicePath}`);
   }
 
+  async deleteFile(path: string): Promise<void> {
+    await this.run('readwrite', (store) => store.delete(relativePath(path)));
+  }
+
   async getUri(path: string): Promise<string> {
     return BROWSER_FILES_URI_PREFIX + relativePath(path);
   }

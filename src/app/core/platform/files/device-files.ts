@@ -25,9 +25,27 @@ export class DeviceFiles implements AppFiles {
     return typeof data === 'string' ? data : blobToPlainBase64(data);
   }
 
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path, directory: Directory.Data });
+    } catch (failure) {
+      // Gone already is what the caller wanted; any other failure is the caller's to hear.
+      if (await this.exists(path)) throw failure;
+    }
+  }
+
   async getUri(path: string): Promise<string> {
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
     return uri;
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path, directory: Directory.Data });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async checkStoragePermission(): Promise<StoragePermission> {

@@ -43,6 +43,10 @@ export class MemoryFiles implements AppFiles {
     return content;
   }
 
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(relativePath(path));
+  }
+
   async getUri(path: string): Promise<string> {
     return MEMORY_FILES_URI_PREFIX + relativePath(path);
   }
