@@ -175,11 +175,11 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   );
 
   app.post('/osmira/app/s3UploadSigner.php', async (request, reply) =>
-    withForm(request, reply, 'photo', (fields, lang) => {
+    withForm(request, reply, 'photo', async (fields, lang) => {
       const origin = originOf(request);
       return send(
         reply,
-        signerReply(db, fields, lang, (key) => signedObjectUrl(ctx.signingSecret, origin, key)),
+        await signerReply(db, fields, lang, (key) => signedObjectUrl(ctx.signingSecret, origin, key)),
       );
     }),
   );

@@ -116,7 +116,7 @@ export function structureRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const filenames = Object.fromEntries(
       exported.parts.map((p, i) => [p.key, { url: objectUrl(origin, partKeys[i]), hash: p.hash }]),
     );
-    return { data: { url: zipAddress(request, zipKey), filenames } };
+    return { data: { url: await zipAddress(request, zipKey), filenames } };
   });
 
   const unitTypeExport = (path: string, kind: UnitTypeExportKind) =>
@@ -137,7 +137,7 @@ export function structureRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const exported = buildUnitTypeExport(db, epoch, kind, since, !firstLogin);
       if (!exported.changed) return { data: { hashes: [] } };
       const { zipKey } = storeExport(store, [exported.part]);
-      return { data: { url: zipAddress(request, zipKey), hashes: exported.hashes } };
+      return { data: { url: await zipAddress(request, zipKey), hashes: exported.hashes } };
     });
   unitTypeExport('/osmiras/estructura/configuraciones/csv', 'r0_dtrli');
   unitTypeExport('/osmiras/estructura/fallas/csv', 'r0_dtrlifg');
