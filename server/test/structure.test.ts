@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nextStructureChange } from '../src/db/database';
 import { signedObjectUrl } from '../src/storage/addresses';
-import { signedPath } from '../src/storage/signing';
+import { S3RequestPresigner } from '@aws-sdk/s3-request-presigner';
+import { storeClient } from '../src/storage/sigv4';
 import { filterQuery, getAddress, login, REST, restHeaders, unzipCsv, type Session } from './clients';
 import { openStore, startServer, testSettings } from './helpers';
 
@@ -222,7 +223,7 @@ describe('signed download addresses', () => {
     const data = await general(app, session, FIRST_GENERAL);
     const secret = Buffer.from(readFileSync(join(settings.dataDir, 'secret.key'), 'utf8').trim(), 'hex');
     const address = new URL(data.url as string);
-    const key = address.pathname.replace('/storage/', '');
+    const key = address.pathname.replace('/storage/osmiras/', '');
     return { app, address, key, secret };
   }
 
@@ -230,9 +231,9 @@ describe('signed download addresses', () => {
     ['not signed', (a: URL) => a.origin + a.pathname],
     [
       'with a changed signature',
-      (a: URL) => a.href.replace(/signature=./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A')),
+      (a: URL) => a.href.replace(/Signature=./, (m) => m.slice(0, -1) + (m.endsWith('a') ? 'b' : 'a')),
     ],
-    ['with a later expiry', (a: URL) => a.href.replace(/expires=\d+/, 'expires=9999999999')],
+    ['with a longer lifetime', (a: URL) => a.href.replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=604800')],
     ['for another object', (a: URL) => a.href.replace(/exports\/[0-9a-f]+\.zip/, 'exports/0123456789abcdef.zip')],
   ])('refuses an address %s with 403 and the store’s error body', async (_label, change) => {
     const { app, address } = await exported();
@@ -244,11 +245,11 @@ describe('signed download addresses', () => {
 
   it('refuses an expired address, and serves the same object at a fresh one', async () => {
     const { app, address, key, secret } = await exported();
-    const expired = signedObjectUrl(secret, address.origin, key, 60, Date.now() - 61_000);
+    const expired = await signedObjectUrl(secret, address.origin, key, 60, Date.now() - 61_000);
     const res = await getAddress(app, expired);
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('expired');
-    expect((await getAddress(app, signedObjectUrl(secret, address.origin, key))).statusCode).toBe(200);
+    expect((await getAddress(app, await signedObjectUrl(secret, address.origin, key))).statusCode).toBe(200);
   });
 
   it.each([
@@ -260,7 +261,17 @@ describe('signed download addresses', () => {
     const { app, secret } = await exported();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
-    const path = signedPath(secret, { method: 'GET', path: `/storage/${key}`, expires: 9e9 });
+    // Signed by the SDK over the path as it stands: the SDK's own addresses would escape the escapes.
+    const host = `127.0.0.1:${port}`;
+    const presigner = new S3RequestPresigner({ ...storeClient(secret, `http://${host}`).config });
+    const signed = await presigner.presign(
+      { method: 'GET', protocol: 'http:', hostname: '127.0.0.1', port, path: `/storage/osmiras/${key}`, query: {}, headers: { host } },
+      { expiresIn: 900 },
+    );
+    const query = Object.entries(signed.query ?? {})
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+      .join('&');
+    const path = `${signed.path}?${query}`;
     const { status, body } = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
       // node:http sends the path byte for byte, as a hostile client would.
       const req = request({ host: '127.0.0.1', port, path }, (res) => {

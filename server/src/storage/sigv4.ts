@@ -20,6 +20,10 @@ export const BUCKET = 'osmiras';
 /** Where the bucket's objects are addressed: path-style under the storage prefix. */
 export const BUCKET_PATH = `${STORAGE_PREFIX}/${BUCKET}`;
 
+// The server runs on the project's pinned Node 20, for which the pinned SDK works; its notice that later
+// SDK versions will not is noise in every run.
+process.env['AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED'] ??= 'true';
+
 /** The secret access key: the signing secret as text, the form the SDK and the key derivation take. */
 const secretAccessKey = (secret: Buffer) => secret.toString('hex');
 
