@@ -285,7 +285,12 @@ describe('upload forms and object storage', () => {
       (f) => ({ 'X-Amz-Credential': f.fields['X-Amz-Credential'].replace('us-east-1', 'eu-west-1') }),
     ],
     // Same day, so the same signing key: the policy's condition on the date refuses it.
-    ['another time of the form’s day', 403, 'AccessDenied', (f) => ({ 'X-Amz-Date': f.fields['X-Amz-Date'].replace(/T\d{6}Z$/, 'T000000Z') })],
+    [
+      'another time of the form’s day',
+      403,
+      'AccessDenied',
+      (f) => ({ 'X-Amz-Date': f.fields['X-Amz-Date'].replace(/T\d{6}Z$/, 'T000000Z') }),
+    ],
     ['another bucket', 403, 'AccessDenied', () => ({ bucket: 'otro' })],
     ['another key', 403, 'AccessDenied', (f) => ({ key: f.path.replace(/[^/]+$/, 'otra.jpg') })],
     ['another content type', 403, 'AccessDenied', () => ({ 'Content-Type': 'text/html' })],

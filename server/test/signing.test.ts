@@ -50,11 +50,7 @@ describe('presigned download addresses', () => {
     ['another path', (u) => ({ url: new URL(u.href.replace('abc.zip', 'abd.zip')) }), 'mismatch'],
     ['another host', (u) => ({ url: u, host: 'evil.example:8100' }), 'mismatch'],
     ['a longer lifetime', (u) => ({ url: withParam(u, 'X-Amz-Expires', String(TTL + 1)) }), 'mismatch'],
-    [
-      'a later date of the same day',
-      (u) => ({ url: withParam(u, 'X-Amz-Date', '20250502T235959Z') }),
-      'mismatch',
-    ],
+    ['a later date of the same day', (u) => ({ url: withParam(u, 'X-Amz-Date', '20250502T235959Z') }), 'mismatch'],
     ['an added parameter', (u) => ({ url: withParam(u, 'response-content-type', 'text/html') }), 'mismatch'],
     [
       'an altered signature',
@@ -64,7 +60,11 @@ describe('presigned download addresses', () => {
       },
       'mismatch',
     ],
-    ['a signature of another secret', async () => ({ url: await address('exports/abc.zip', randomBytes(32)) }), 'mismatch'],
+    [
+      'a signature of another secret',
+      async () => ({ url: await address('exports/abc.zip', randomBytes(32)) }),
+      'mismatch',
+    ],
     ['another algorithm', (u) => ({ url: withParam(u, 'X-Amz-Algorithm', 'AWS4-HMAC-SHA1') }), 'malformed'],
     [
       'a credential of another key',

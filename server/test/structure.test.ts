@@ -265,7 +265,15 @@ describe('signed download addresses', () => {
     const host = `127.0.0.1:${port}`;
     const presigner = new S3RequestPresigner({ ...storeClient(secret, `http://${host}`).config });
     const signed = await presigner.presign(
-      { method: 'GET', protocol: 'http:', hostname: '127.0.0.1', port, path: `/storage/osmiras/${key}`, query: {}, headers: { host } },
+      {
+        method: 'GET',
+        protocol: 'http:',
+        hostname: '127.0.0.1',
+        port,
+        path: `/storage/osmiras/${key}`,
+        query: {},
+        headers: { host },
+      },
       { expiresIn: 900 },
     );
     const query = Object.entries(signed.query ?? {})

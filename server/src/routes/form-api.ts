@@ -177,10 +177,7 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   app.post('/osmira/app/s3UploadSigner.php', async (request, reply) =>
     withForm(request, reply, 'photo', async (fields, lang) => {
       const origin = originOf(request);
-      return send(
-        reply,
-        await signerReply(db, fields, lang, (key) => signedObjectUrl(ctx.signingSecret, origin, key)),
-      );
+      return send(reply, await signerReply(db, fields, lang, (key) => signedObjectUrl(ctx.signingSecret, origin, key)));
     }),
   );
 

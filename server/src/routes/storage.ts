@@ -38,7 +38,7 @@ const CONTENT_TYPES: Record<string, string> = {
 const DENIED_TEXT = {
   unsigned: 'Request is not signed',
   malformed: 'Request signature is malformed',
-  credential: 'The credential of the request is not the store\'s',
+  credential: "The credential of the request is not the store's",
   mismatch: 'The request signature does not match',
   expired: 'Request has expired',
 } as const;

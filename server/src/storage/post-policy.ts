@@ -129,7 +129,7 @@ export function checkPostForm(
           code: 'InvalidAccessKeyId',
           message: 'The AWS Access Key Id you provided does not exist in our records.',
         }
-      : invalid('Invalid credential or date: the scope must be the day of X-Amz-Date, the store\'s region and s3.');
+      : invalid("Invalid credential or date: the scope must be the day of X-Amz-Date, the store's region and s3.");
   }
   if (!sameSignature(policySignature(secret, amzDate, policy), fields.get(SIGNATURE_FIELD) as string)) {
     return {

@@ -15,8 +15,7 @@ export const MAX_EXPIRES_SECONDS = 7 * 24 * 60 * 60;
 const UNSIGNED_PAYLOAD = 'UNSIGNED-PAYLOAD';
 
 export type SignatureCheck =
-  | { ok: true }
-  | { ok: false; reason: 'unsigned' | 'malformed' | 'credential' | 'expired' | 'mismatch' };
+  { ok: true } | { ok: false; reason: 'unsigned' | 'malformed' | 'credential' | 'expired' | 'mismatch' };
 
 export interface RequestToCheck {
   method: string;
