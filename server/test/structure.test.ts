@@ -253,11 +253,13 @@ describe('signed download addresses', () => {
   });
 
   it.each([
-    ['a missing object', 'exports/missing.zip'],
+    ['a missing object', 'osmiras/exports/missing.zip', 'NoSuchKey'],
     // Sent as is: a client's URL parser would fold the dots before they reached us.
-    ['a path out of the store', '%2E%2E/secret.key'],
-    ['an escaped separator', '..%2Fsecret.key'],
-  ])('answers a well-signed address of %s with 404 NoSuchKey', async (_label, key) => {
+    ['a path out of the store', 'osmiras/%2E%2E/secret.key', 'NoSuchKey'],
+    ['an escaped separator', 'osmiras/..%2Fsecret.key', 'NoSuchKey'],
+    ['a path out of the bucket', '%2E%2E/secret.key', 'NoSuchBucket'],
+    ['another bucket', 'otro/exports/a.zip', 'NoSuchBucket'],
+  ])('answers a well-signed address of %s (%s) with 404 %s', async (_label, key, code) => {
     const { app, secret } = await exported();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
@@ -270,7 +272,7 @@ describe('signed download addresses', () => {
         protocol: 'http:',
         hostname: '127.0.0.1',
         port,
-        path: `/storage/osmiras/${key}`,
+        path: `/storage/${key}`,
         query: {},
         headers: { host },
       },
@@ -291,6 +293,6 @@ describe('signed download addresses', () => {
       req.end();
     });
     expect(status).toBe(404);
-    expect(body).toContain('<Code>NoSuchKey</Code>');
+    expect(body).toContain(`<Code>${code}</Code>`);
   });
 });

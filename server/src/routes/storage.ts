@@ -21,9 +21,9 @@ import { pathOf } from './prefixes';
  * signed, is tampered with or has expired, 404 NoSuchKey for a well-signed address of a missing object,
  * with the store's XML error body. The query of a signed address is a credential and is never logged.
  *
- * An upload is a multipart POST to the bucket's address: the form's fields, then the file. The fields are checked
- * against their policy (storage/post-policy.ts) before the file is read; the file is held until the
- * body has ended and stored only when the whole post was right. Fields after the file are ignored, as
+ * An upload is a multipart POST to the bucket's address: the form's fields, then the file. The fields
+ * are checked against their policy (storage/post-policy.ts) before the file is read; the file is held
+ * until the body has ended and stored only when the whole post was right. Fields after the file are ignored, as
  * object stores ignore them.
  */
 
