@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ObjectStore } from '../src/storage/objects';
 import { policySignature, type PresignedPost } from '../src/storage/post-policy';
 import { loadSigningSecret } from '../src/storage/secret';
-import { ACCESS_KEY_ID } from '../src/storage/sigv4';
+import { DEFAULT_ACCESS_KEY_ID } from '../src/storage/sigv4';
 import {
   getAddress,
   login,
@@ -248,6 +248,16 @@ describe('upload forms and object storage', () => {
     }
   });
 
+  it('signs with the access key id of the settings, and takes no other', async () => {
+    const app = await startServer(testSettings({ uploadLimitBytes: LIMIT, storageAccessKeyId: 'AKIAOSMIRASTEST01' }));
+    const [form] = await uploadForms(app, await login(app), [{ key: photoName(60), contentType: 'image/jpeg' }]);
+    expect(form.fields['X-Amz-Credential']).toMatch(/^AKIAOSMIRASTEST01\//);
+    const credential = form.fields['X-Amz-Credential'].replace(/^[^/]+/, DEFAULT_ACCESS_KEY_ID);
+    const other = await postFile(app, form, picture(60), { 'X-Amz-Credential': credential });
+    expect([other.statusCode, xmlCode(other.body)]).toEqual([403, 'InvalidAccessKeyId']);
+    expect((await postFile(app, form, picture(60))).statusCode).toBe(204);
+  });
+
   const expired = async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() - 61 * 60 * 1000);
@@ -351,7 +361,7 @@ describe('upload forms and object storage', () => {
     const date = new Date().toISOString().replace(/[-:]|\.\d{3}/g, '');
     const signing = {
       'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
-      'X-Amz-Credential': `${ACCESS_KEY_ID}/${date.slice(0, 8)}/us-east-1/s3/aws4_request`,
+      'X-Amz-Credential': `${DEFAULT_ACCESS_KEY_ID}/${date.slice(0, 8)}/us-east-1/s3/aws4_request`,
       'X-Amz-Date': date,
     };
     const policy = Buffer.from(

@@ -2,18 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { signedObjectUrl } from '../src/storage/addresses';
 import { checkSignedRequest } from '../src/storage/signing';
+import { DEFAULT_ACCESS_KEY_ID, type StoreKey } from '../src/storage/sigv4';
 
 /*
  * Presigned download addresses as the S3 SDK makes them, checked as S3 checks them: the SigV4 query
  * signature over method, path, query and host, and the date plus X-Amz-Expires.
  */
 
-const secret = randomBytes(32);
+const storeKey: StoreKey = { accessKeyId: DEFAULT_ACCESS_KEY_ID, secret: randomBytes(32) };
 const NOW = Date.UTC(2025, 4, 2, 12, 0, 0);
 const TTL = 600;
 const ORIGIN = 'http://127.0.0.1:8100';
 
-async function address(key = 'exports/abc.zip', from = secret) {
+async function address(key = 'exports/abc.zip', from = storeKey) {
   return new URL(await signedObjectUrl(from, ORIGIN, key, TTL, NOW));
 }
 
@@ -39,9 +40,9 @@ describe('presigned download addresses', () => {
     expect(url.searchParams.get('X-Amz-Expires')).toBe(String(TTL));
     expect(url.searchParams.get('X-Amz-Credential')).toMatch(/^[A-Z]+\/20250502\/us-east-1\/s3\/aws4_request$/);
     const request = requestOf(url);
-    expect(checkSignedRequest(secret, request, NOW)).toEqual({ ok: true });
-    expect(checkSignedRequest(secret, request, NOW + TTL * 1000 - 1)).toEqual({ ok: true });
-    expect(checkSignedRequest(secret, request, NOW + TTL * 1000)).toEqual({ ok: false, reason: 'expired' });
+    expect(checkSignedRequest(storeKey, request, NOW)).toEqual({ ok: true });
+    expect(checkSignedRequest(storeKey, request, NOW + TTL * 1000 - 1)).toEqual({ ok: true });
+    expect(checkSignedRequest(storeKey, request, NOW + TTL * 1000)).toEqual({ ok: false, reason: 'expired' });
   });
 
   type Change = (url: URL) => { method?: string; url: URL; host?: string } | Promise<{ url: URL }>;
@@ -62,7 +63,7 @@ describe('presigned download addresses', () => {
     ],
     [
       'a signature of another secret',
-      async () => ({ url: await address('exports/abc.zip', randomBytes(32)) }),
+      async () => ({ url: await address('exports/abc.zip', { ...storeKey, secret: randomBytes(32) }) }),
       'mismatch',
     ],
     ['another algorithm', (u) => ({ url: withParam(u, 'X-Amz-Algorithm', 'AWS4-HMAC-SHA1') }), 'malformed'],
@@ -104,11 +105,11 @@ describe('presigned download addresses', () => {
     const changed = (await change(await address())) as { method?: string; url: URL; host?: string };
     const request = requestOf(changed.url, changed.method);
     if (changed.host) request.headers.host = changed.host;
-    expect(checkSignedRequest(secret, request, NOW)).toEqual({ ok: false, reason });
+    expect(checkSignedRequest(storeKey, request, NOW)).toEqual({ ok: false, reason });
   });
 
   it('check the signature before the expiry, so a tampered address is not told apart by its age', async () => {
     const url = withParam(await address(), 'X-Amz-Expires', String(TTL * 2));
-    expect(checkSignedRequest(secret, requestOf(url), NOW + TTL * 3000)).toEqual({ ok: false, reason: 'mismatch' });
+    expect(checkSignedRequest(storeKey, requestOf(url), NOW + TTL * 3000)).toEqual({ ok: false, reason: 'mismatch' });
   });
 });

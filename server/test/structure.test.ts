@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { nextStructureChange } from '../src/db/database';
 import { signedObjectUrl } from '../src/storage/addresses';
 import { S3RequestPresigner } from '@aws-sdk/s3-request-presigner';
-import { storeClient } from '../src/storage/sigv4';
+import { storeKeyOf, storeClient } from '../src/storage/sigv4';
 import { filterQuery, getAddress, login, REST, restHeaders, unzipCsv, type Session } from './clients';
 import { openStore, startServer, testSettings } from './helpers';
 
@@ -221,10 +221,11 @@ describe('signed download addresses', () => {
   async function exported() {
     const { settings, app, session } = await setup();
     const data = await general(app, session, FIRST_GENERAL);
-    const secret = Buffer.from(readFileSync(join(settings.dataDir, 'secret.key'), 'utf8').trim(), 'hex');
+    const signingSecret = Buffer.from(readFileSync(join(settings.dataDir, 'secret.key'), 'utf8').trim(), 'hex');
+    const storeKey = storeKeyOf({ settings, signingSecret });
     const address = new URL(data.url as string);
     const key = address.pathname.replace('/storage/osmiras/', '');
-    return { app, address, key, secret };
+    return { app, address, key, storeKey };
   }
 
   it.each([
@@ -244,12 +245,12 @@ describe('signed download addresses', () => {
   });
 
   it('refuses an expired address, and serves the same object at a fresh one', async () => {
-    const { app, address, key, secret } = await exported();
-    const expired = await signedObjectUrl(secret, address.origin, key, 60, Date.now() - 61_000);
+    const { app, address, key, storeKey } = await exported();
+    const expired = await signedObjectUrl(storeKey, address.origin, key, 60, Date.now() - 61_000);
     const res = await getAddress(app, expired);
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('expired');
-    expect((await getAddress(app, await signedObjectUrl(secret, address.origin, key))).statusCode).toBe(200);
+    expect((await getAddress(app, await signedObjectUrl(storeKey, address.origin, key))).statusCode).toBe(200);
   });
 
   it.each([
@@ -260,12 +261,12 @@ describe('signed download addresses', () => {
     ['a path out of the bucket', '%2E%2E/secret.key', 'NoSuchBucket'],
     ['another bucket', 'otro/exports/a.zip', 'NoSuchBucket'],
   ])('answers a well-signed address of %s (%s) with 404 %s', async (_label, key, code) => {
-    const { app, secret } = await exported();
+    const { app, storeKey } = await exported();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
     // Signed by the SDK over the path as it stands: the SDK's own addresses would escape the escapes.
     const host = `127.0.0.1:${port}`;
-    const presigner = new S3RequestPresigner({ ...storeClient(secret, `http://${host}`).config });
+    const presigner = new S3RequestPresigner({ ...storeClient(storeKey, `http://${host}`).config });
     const signed = await presigner.presign(
       {
         method: 'GET',

@@ -7,6 +7,7 @@ import { STAGES, type Stage } from '../settings';
 import { originOf } from '../storage/addresses';
 import { isValidKey, ObjectStore } from '../storage/objects';
 import { presignedPosts, type FormRequest } from '../storage/post-policy';
+import { storeKeyOf } from '../storage/sigv4';
 import { InputError, localDate, requireDate, requireId, requireText } from '../validation';
 import type { ServerContext } from './context';
 import { langOf, sessionUser } from './rest-session';
@@ -234,7 +235,7 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
         maxBytes: ctx.settings.uploadLimitBytes,
       };
     });
-    return { data: await presignedPosts(ctx.signingSecret, asked) };
+    return { data: await presignedPosts(storeKeyOf(ctx), asked) };
   });
 
   app.post('/osmiras/fichas/upload', async (request, reply) =>

@@ -4,6 +4,7 @@ import { nextStructureChange, type PlatformDb } from '../db/database';
 import { errorBody } from '../errors';
 import { text } from '../messages';
 import { originOf, objectUrl, signedObjectUrl } from '../storage/addresses';
+import { storeKeyOf } from '../storage/sigv4';
 import { ObjectStore } from '../storage/objects';
 import {
   buildGeneralExport,
@@ -93,11 +94,11 @@ function searchForm(s: string): string {
 }
 
 export function structureRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, signingSecret } = ctx;
+  const { db } = ctx;
   const store = new ObjectStore(ctx.settings.dataDir);
 
   const zipAddress = (request: FastifyRequest, zipKey: string) =>
-    signedObjectUrl(signingSecret, originOf(request), zipKey);
+    signedObjectUrl(storeKeyOf(ctx), originOf(request), zipKey);
 
   app.get('/estructura/all/csv', async (request) => {
     const query = queryOf(request);

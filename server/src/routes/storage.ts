@@ -6,7 +6,7 @@ import { objectUrl, originOf } from '../storage/addresses';
 import { isValidKey, ObjectStore } from '../storage/objects';
 import { BUCKET, checkPostForm, type StoreError } from '../storage/post-policy';
 import { checkSignedRequest } from '../storage/signing';
-import { BUCKET_PATH } from '../storage/sigv4';
+import { BUCKET_PATH, storeKeyOf, type StoreKey } from '../storage/sigv4';
 import type { RouteOptions } from './context';
 import { watchClosingDelimiter } from './multipart-end';
 import { pathOf } from './prefixes';
@@ -87,7 +87,7 @@ const storeError = (status: 400 | 403, code: string, message: string): StoreErro
 });
 
 /** Reads a posted form, checking its fields before the file is read. */
-async function readUpload(request: FastifyRequest, secret: Buffer, limitBytes: number): Promise<Upload> {
+async function readUpload(request: FastifyRequest, storeKey: StoreKey, limitBytes: number): Promise<Upload> {
   const fields = new Map<string, string>();
   let outcome: Upload | undefined;
   // One byte beyond the store's limit, so that a file over it is told apart from one that just fits; a
@@ -109,7 +109,7 @@ async function readUpload(request: FastifyRequest, secret: Buffer, limitBytes: n
       await drain(part.file);
       continue;
     }
-    const form = checkPostForm(secret, fields);
+    const form = checkPostForm(storeKey, fields);
     if (!form.ok) {
       await drain(part.file);
       outcome = form;
@@ -136,7 +136,7 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     if (!request.isMultipart()) return xmlError(reply, 400, 'MalformedPOSTRequest', MALFORMED);
     let upload: Upload;
     try {
-      upload = await readUpload(request, ctx.signingSecret, ctx.settings.uploadLimitBytes);
+      upload = await readUpload(request, storeKeyOf(ctx), ctx.settings.uploadLimitBytes);
     } catch {
       // A broken body, a second file, too many fields: the client's doing, never the store's.
       return xmlError(reply, 400, 'MalformedPOSTRequest', MALFORMED);
@@ -157,7 +157,7 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/*', async (request, reply) => {
-    const check = checkSignedRequest(ctx.signingSecret, { method: 'GET', url: request.url, headers: request.headers });
+    const check = checkSignedRequest(storeKeyOf(ctx), { method: 'GET', url: request.url, headers: request.headers });
     if (!check.ok) return xmlError(reply, 403, 'AccessDenied', DENIED_TEXT[check.reason]);
     const path = pathOf(request.url);
     if (!path.startsWith(`${BUCKET_PATH}/`)) {

@@ -1,7 +1,7 @@
 import { GetObjectCommand } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { FastifyRequest } from 'fastify';
-import { BUCKET, BUCKET_PATH, storeClient } from './sigv4';
+import { BUCKET, BUCKET_PATH, storeClient, type StoreKey } from './sigv4';
 
 /** How long a signed download address stays valid: long enough for a slow phone, short for a leaked one. */
 export const DOWNLOAD_TTL_SECONDS = 15 * 60;
@@ -27,13 +27,13 @@ export function objectUrl(origin: string, key: string): string {
  * the S3 SDK's presigner as the maker's server makes them. The host it signs is the origin's.
  */
 export async function signedObjectUrl(
-  secret: Buffer,
+  storeKey: StoreKey,
   origin: string,
   key: string,
   ttlSeconds = DOWNLOAD_TTL_SECONDS,
   now = Date.now(),
 ): Promise<string> {
-  const client = storeClient(secret, origin);
+  const client = storeClient(storeKey, origin);
   try {
     return await getSignedUrl(client, new GetObjectCommand({ Bucket: BUCKET, Key: key }), {
       expiresIn: ttlSeconds,

@@ -1,6 +1,6 @@
 import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import { isValidKey } from './objects';
-import { ALGORITHM, BUCKET, checkCredential, sameSignature, signatureOf, storeClient } from './sigv4';
+import { ALGORITHM, BUCKET, checkCredential, sameSignature, signatureOf, storeClient, type StoreKey } from './sigv4';
 
 /*
  * Presigned upload forms, as S3 issues and checks them (browser POST with AWS Signature Version 4). A
@@ -43,13 +43,13 @@ export interface FormRequest {
 }
 
 /** Forms for several files, signed with one client (the SDK takes the signing time from the clock). */
-export async function presignedPosts(secret: Buffer, requests: readonly FormRequest[]): Promise<PresignedPost[]> {
+export async function presignedPosts(storeKey: StoreKey, requests: readonly FormRequest[]): Promise<PresignedPost[]> {
   const clients = new Map<string, ReturnType<typeof storeClient>>();
   try {
     const forms: PresignedPost[] = [];
     for (const request of requests) {
       let client = clients.get(request.origin);
-      if (!client) clients.set(request.origin, (client = storeClient(secret, request.origin)));
+      if (!client) clients.set(request.origin, (client = storeClient(storeKey, request.origin)));
       const fixedType: Record<string, string> =
         request.contentType === undefined ? {} : { 'Content-Type': request.contentType };
       const { url, fields } = await createPresignedPost(client, {
@@ -107,7 +107,7 @@ const exempt = (name: string) => name === POLICY_FIELD || name === SIGNATURE_FIE
  * whatever it says.
  */
 export function checkPostForm(
-  secret: Buffer,
+  storeKey: StoreKey,
   fields: ReadonlyMap<string, string>,
   now = Date.now(),
 ): AcceptedForm | StoreError {
@@ -120,7 +120,7 @@ export function checkPostForm(
     return invalid(`X-Amz-Algorithm only supports "${ALGORITHM}".`);
   }
   const amzDate = fields.get(DATE_FIELD) as string;
-  const credential = checkCredential(fields.get(CREDENTIAL_FIELD) as string, amzDate);
+  const credential = checkCredential(fields.get(CREDENTIAL_FIELD) as string, amzDate, storeKey.accessKeyId);
   if (!credential.ok) {
     return credential.reason === 'unknown-key'
       ? {
@@ -131,7 +131,7 @@ export function checkPostForm(
         }
       : invalid("Invalid credential or date: the scope must be the day of X-Amz-Date, the store's region and s3.");
   }
-  if (!sameSignature(policySignature(secret, amzDate, policy), fields.get(SIGNATURE_FIELD) as string)) {
+  if (!sameSignature(policySignature(storeKey.secret, amzDate, policy), fields.get(SIGNATURE_FIELD) as string)) {
     return {
       ok: false,
       status: 403,

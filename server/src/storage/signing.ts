@@ -1,4 +1,13 @@
-import { ALGORITHM, amzDateTime, checkCredential, sameSignature, sha256Hex, signatureOf, uriEscape } from './sigv4';
+import {
+  ALGORITHM,
+  amzDateTime,
+  checkCredential,
+  sameSignature,
+  sha256Hex,
+  signatureOf,
+  uriEscape,
+  type StoreKey,
+} from './sigv4';
 
 /*
  * Signed download addresses, checked as S3 checks a presigned GET (AWS Signature Version 4 in the
@@ -51,7 +60,7 @@ const REQUIRED = ['X-Amz-Algorithm', 'X-Amz-Credential', 'X-Amz-Date', 'X-Amz-Ex
  * Checks a request against the SigV4 signature in its query. The signature is checked before the
  * expiry, so a tampered date or lifetime is reported as a tampered address, not as an expired one.
  */
-export function checkSignedRequest(secret: Buffer, request: RequestToCheck, now = Date.now()): SignatureCheck {
+export function checkSignedRequest(key: StoreKey, request: RequestToCheck, now = Date.now()): SignatureCheck {
   const mark = request.url.indexOf('?');
   const path = mark < 0 ? request.url : request.url.slice(0, mark);
   const params = parseQuery(mark < 0 ? '' : request.url.slice(mark + 1));
@@ -72,7 +81,7 @@ export function checkSignedRequest(secret: Buffer, request: RequestToCheck, now 
   ) {
     return { ok: false, reason: 'malformed' };
   }
-  const scope = checkCredential(credential, amzDate);
+  const scope = checkCredential(credential, amzDate, key.accessKeyId);
   if (!scope.ok) return { ok: false, reason: scope.reason === 'malformed' ? 'malformed' : 'credential' };
 
   const headerNames = signedHeaders.split(';');
@@ -101,7 +110,7 @@ export function checkSignedRequest(secret: Buffer, request: RequestToCheck, now 
     params.get('X-Amz-Content-Sha256') ?? UNSIGNED_PAYLOAD,
   ].join('\n');
   const stringToSign = [ALGORITHM, amzDate, credential.slice(credential.indexOf('/') + 1), sha256Hex(canonicalRequest)];
-  if (!sameSignature(signatureOf(secret, scope.day, stringToSign.join('\n')), signature)) {
+  if (!sameSignature(signatureOf(key.secret, scope.day, stringToSign.join('\n')), signature)) {
     return { ok: false, reason: 'mismatch' };
   }
   if (amzDateTime(amzDate) + Number(expires) * 1000 <= now) return { ok: false, reason: 'expired' };

@@ -1,17 +1,19 @@
 import { S3Client } from '@aws-sdk/client-s3';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from '../routes/context';
 import { STORAGE_PREFIX } from '../routes/prefixes';
 
 /*
  * The store's credentials and the AWS Signature Version 4 arithmetic that S3 applies to presigned
- * upload forms and download addresses. The store is one access key: its id is fixed (an id names a
+ * upload forms and download addresses. The store is one access key: its id is a setting (an id names a
  * key, it proves nothing), its secret is the data folder's signing secret, so nothing that signs lives
  * in code and signatures issued before a restart stay valid. Issuing goes through the S3 SDK, as the
  * maker's server does; checking is done here, as S3 does it, from the same secret. Signatures,
  * policies and the secret are credentials: none of them is ever logged.
  */
 
-export const ACCESS_KEY_ID = 'OSMIRASLOCALSTORE';
+/** The access key id when the settings name none. */
+export const DEFAULT_ACCESS_KEY_ID = 'OSMIRASLOCALSTORE';
 export const REGION = 'us-east-1';
 export const SERVICE = 's3';
 export const ALGORITHM = 'AWS4-HMAC-SHA256';
@@ -24,6 +26,17 @@ export const BUCKET_PATH = `${STORAGE_PREFIX}/${BUCKET}`;
 // SDK versions will not is noise in every run.
 process.env['AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED'] ??= 'true';
 
+/** The store's access key: its id and its secret, the data folder's signing secret. */
+export interface StoreKey {
+  accessKeyId: string;
+  secret: Buffer;
+}
+
+export const storeKeyOf = (ctx: Pick<ServerContext, 'settings' | 'signingSecret'>): StoreKey => ({
+  accessKeyId: ctx.settings.storageAccessKeyId,
+  secret: ctx.signingSecret,
+});
+
 /** The secret access key: the signing secret as text, the form the SDK and the key derivation take. */
 const secretAccessKey = (secret: Buffer) => secret.toString('hex');
 
@@ -31,12 +44,12 @@ const secretAccessKey = (secret: Buffer) => secret.toString('hex');
  * An S3 client for the store as reached at `origin`, which only signs (it never sends a request): its
  * endpoint is the storage prefix of that origin, path-style, so addresses point back at this server.
  */
-export function storeClient(secret: Buffer, origin: string): S3Client {
+export function storeClient(key: StoreKey, origin: string): S3Client {
   return new S3Client({
     region: REGION,
     endpoint: `${origin}${STORAGE_PREFIX}`,
     forcePathStyle: true,
-    credentials: { accessKeyId: ACCESS_KEY_ID, secretAccessKey: secretAccessKey(secret) },
+    credentials: { accessKeyId: key.accessKeyId, secretAccessKey: secretAccessKey(key.secret) },
   });
 }
 
@@ -82,14 +95,14 @@ export type CredentialCheck = { ok: true; day: string } | { ok: false; reason: '
  * the date>/<region>/s3/aws4_request". A scope of another day, region or service is malformed: S3
  * would never derive a key for it.
  */
-export function checkCredential(credential: string, amzDate: string): CredentialCheck {
+export function checkCredential(credential: string, amzDate: string, accessKeyId: string): CredentialCheck {
   const parts = credential.split('/');
   if (parts.length !== 5 || Number.isNaN(amzDateTime(amzDate))) return { ok: false, reason: 'malformed' };
   const [keyId, day, region, service, terminator] = parts;
   if (day !== amzDate.slice(0, 8) || region !== REGION || service !== SERVICE || terminator !== 'aws4_request') {
     return { ok: false, reason: 'malformed' };
   }
-  if (keyId !== ACCESS_KEY_ID) return { ok: false, reason: 'unknown-key' };
+  if (keyId !== accessKeyId) return { ok: false, reason: 'unknown-key' };
   return { ok: true, day };
 }
 
