@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ACCESS_KEY_ID } from './storage/sigv4';
 
 export type Stage = 'r0' | 'r1' | 'rf';
 export const STAGES: readonly Stage[] = ['r0', 'r1', 'rf'];
@@ -36,6 +37,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Longest silence on a connection before it is closed. */
   connectionTimeoutMs: number;
+  /** The access key id of the object store's S3 credential (its secret is the data folder's key). */
+  storageAccessKeyId: string;
   users: DemoUser[];
 }
 
@@ -85,8 +88,18 @@ export function parseSettings(raw: Record<string, unknown>, baseDir: string): Se
     loginFailureWindowSeconds: positive('loginFailureWindowSeconds'),
     requestTimeoutMs: positive('requestTimeoutMs'),
     connectionTimeoutMs: positive('connectionTimeoutMs'),
+    storageAccessKeyId: accessKeyId(raw['storageAccessKeyId']),
     users: parseUsers(raw['users']),
   };
+}
+
+/** S3 access key ids are upper-case letters and digits; one is made up when the settings name none. */
+function accessKeyId(value: unknown): string {
+  if (value === undefined) return DEFAULT_ACCESS_KEY_ID;
+  if (typeof value !== 'string' || !/^[A-Z0-9]{16,128}$/.test(value)) {
+    throw new Error('settings: "storageAccessKeyId" must be 16 to 128 upper-case letters and digits');
+  }
+  return value;
 }
 
 function parsePort(value: unknown, name: string): number {

@@ -143,7 +143,8 @@ export function filterQuery(filters: Record<string, string | number | boolean>):
 /** GET of an absolute address that the server handed out (signed storage addresses). */
 export function getAddress(app: FastifyInstance, address: string): Promise<LightMyRequestResponse> {
   const url = new URL(address);
-  return app.inject({ method: 'GET', url: url.pathname + url.search });
+  // As a client sends it: the address's host goes in the Host header, which the signature covers.
+  return app.inject({ method: 'GET', url: url.pathname + url.search, headers: { host: url.host } });
 }
 
 /** The CSV entries of a zip, each read as the app reads them: keyed by the header line, empty lines skipped. */

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ObjectStore } from '../src/storage/objects';
-import type { PresignedPost } from '../src/storage/post-policy';
+import { policySignature, type PresignedPost } from '../src/storage/post-policy';
 import { loadSigningSecret } from '../src/storage/secret';
-import { sign } from '../src/storage/signing';
+import { DEFAULT_ACCESS_KEY_ID } from '../src/storage/sigv4';
 import {
   getAddress,
   login,
@@ -223,8 +223,16 @@ describe('upload forms and object storage', () => {
     const [jpeg, other] = ((await res.json()) as { data: PresignedPost[] }).data;
 
     expect(jpeg.path.split('/').at(-1)).toBe(photoName(1).toLowerCase());
-    expect(jpeg.action).toBe(`${origin}/storage`);
-    expect(jpeg.fields).toMatchObject({ key: jpeg.path, 'Content-Type': 'image/jpeg' });
+    expect(jpeg.action).toBe(`${origin}/storage/osmiras`);
+    expect(jpeg.fields).toMatchObject({
+      key: jpeg.path,
+      'Content-Type': 'image/jpeg',
+      'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
+      'X-Amz-Credential': expect.stringMatching(/^\w+\/\d{8}\/us-east-1\/s3\/aws4_request$/),
+      'X-Amz-Signature': expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    // The file goes last, after every field, the policy and its signature included.
+    expect(Object.keys(jpeg.fields).slice(-2)).toEqual(['Policy', 'X-Amz-Signature']);
     expect(other.fields).not.toHaveProperty('Content-Type');
 
     for (const [form, bytes] of [
@@ -240,6 +248,16 @@ describe('upload forms and object storage', () => {
     }
   });
 
+  it('signs with the access key id of the settings, and takes no other', async () => {
+    const app = await startServer(testSettings({ uploadLimitBytes: LIMIT, storageAccessKeyId: 'AKIAOSMIRASTEST01' }));
+    const [form] = await uploadForms(app, await login(app), [{ key: photoName(60), contentType: 'image/jpeg' }]);
+    expect(form.fields['X-Amz-Credential']).toMatch(/^AKIAOSMIRASTEST01\//);
+    const credential = form.fields['X-Amz-Credential'].replace(/^[^/]+/, DEFAULT_ACCESS_KEY_ID);
+    const other = await postFile(app, form, picture(60), { 'X-Amz-Credential': credential });
+    expect([other.statusCode, xmlCode(other.body)]).toEqual([403, 'InvalidAccessKeyId']);
+    expect((await postFile(app, form, picture(60))).statusCode).toBe(204);
+  });
+
   const expired = async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() - 61 * 60 * 1000);
@@ -248,24 +266,46 @@ describe('upload forms and object storage', () => {
     return form;
   };
   const otherPolicy = (form: PresignedPost) => {
-    const policy = JSON.parse(Buffer.from(form.fields['policy'], 'base64').toString()) as { conditions: unknown[] };
+    const policy = JSON.parse(Buffer.from(form.fields['Policy'], 'base64').toString()) as { conditions: unknown[] };
     policy.conditions = policy.conditions.map((c) =>
-      Array.isArray(c) && c[1] === '$key' ? ['starts-with', '$key', ''] : c,
+      typeof c === 'object' && c !== null && 'key' in c ? ['starts-with', '$key', ''] : c,
     );
     return Buffer.from(JSON.stringify(policy)).toString('base64');
   };
   const refusals: [string, number, string, (form: PresignedPost) => Record<string, string | null>, Buffer?][] = [
-    ['a changed policy', 403, 'SignatureDoesNotMatch', (f) => ({ policy: otherPolicy(f) })],
+    ['a changed policy', 403, 'SignatureDoesNotMatch', (f) => ({ Policy: otherPolicy(f) })],
     [
       'a changed signature',
       403,
       'SignatureDoesNotMatch',
-      (f) => ({ 'x-osmiras-signature': f.fields['x-osmiras-signature'].slice(1) }),
+      (f) => ({ 'X-Amz-Signature': f.fields['X-Amz-Signature'].replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) }),
     ],
+    ['no signature', 403, 'AccessDenied', () => ({ 'X-Amz-Signature': null })],
+    ['another algorithm', 400, 'InvalidArgument', () => ({ 'X-Amz-Algorithm': 'AWS4-HMAC-SHA1' })],
+    [
+      'a credential of another key',
+      403,
+      'InvalidAccessKeyId',
+      (f) => ({ 'X-Amz-Credential': f.fields['X-Amz-Credential'].replace(/^[^/]+/, 'AKIAOTHERKEY') }),
+    ],
+    [
+      'a credential of another region',
+      400,
+      'InvalidArgument',
+      (f) => ({ 'X-Amz-Credential': f.fields['X-Amz-Credential'].replace('us-east-1', 'eu-west-1') }),
+    ],
+    // Same day, so the same signing key: the policy's condition on the date refuses it.
+    [
+      'another time of the form’s day',
+      403,
+      'AccessDenied',
+      (f) => ({ 'X-Amz-Date': f.fields['X-Amz-Date'].replace(/T\d{6}Z$/, 'T000000Z') }),
+    ],
+    ['another bucket', 403, 'AccessDenied', () => ({ bucket: 'otro' })],
     ['another key', 403, 'AccessDenied', (f) => ({ key: f.path.replace(/[^/]+$/, 'otra.jpg') })],
     ['another content type', 403, 'AccessDenied', () => ({ 'Content-Type': 'text/html' })],
     ['a field the policy does not name', 403, 'AccessDenied', () => ({ success_action_status: '201' })],
-    ['no policy', 403, 'AccessDenied', () => ({ policy: null })],
+    ['no policy', 403, 'AccessDenied', () => ({ Policy: null })],
     ['a file over the limit', 400, 'EntityTooLarge', () => ({}), picture(3, LIMIT + 1)],
     ['an empty file', 400, 'EntityTooSmall', () => ({}), Buffer.alloc(0)],
   ];
@@ -311,27 +351,38 @@ describe('upload forms and object storage', () => {
     ['a JSON body', () => ({ payload: Buffer.from('{"key": "a"}'), headers: { 'content-type': 'application/json' } })],
   ])('answers a post of %s with 400 MalformedPOSTRequest, storing nothing', async (_label, body) => {
     const [form] = await uploadForms(server.app(), demo, [{ key: photoName(50), contentType: 'image/jpeg' }]);
-    const res = await server.app().inject({ method: 'POST', url: '/storage', ...body(form) });
+    const res = await server.app().inject({ method: 'POST', url: new URL(form.action).pathname, ...body(form) });
     expect([res.statusCode, xmlCode(res.body)]).toEqual([400, 'MalformedPOSTRequest']);
     expect(store().exists(form.path)).toBe(false);
   });
 
   it('answers 201 with the stored key when a policy asks for it, and keeps a key prefix to its prefix', async () => {
     const secret = loadSigningSecret(server.dataDir());
+    const date = new Date().toISOString().replace(/[-:]|\.\d{3}/g, '');
+    const signing = {
+      'X-Amz-Algorithm': 'AWS4-HMAC-SHA256',
+      'X-Amz-Credential': `${DEFAULT_ACCESS_KEY_ID}/${date.slice(0, 8)}/us-east-1/s3/aws4_request`,
+      'X-Amz-Date': date,
+    };
     const policy = Buffer.from(
       JSON.stringify({
         expiration: new Date(Date.now() + 60_000).toISOString(),
-        conditions: [['starts-with', '$key', 'uploads/otros/'], { success_action_status: '201' }],
+        conditions: [
+          ['starts-with', '$key', 'uploads/otros/'],
+          { success_action_status: '201' },
+          ...Object.entries(signing).map(([name, value]) => ({ [name]: value })),
+        ],
       }),
     ).toString('base64');
     const form: PresignedPost = {
       path: 'uploads/otros/a.png',
-      action: 'http://localhost/storage',
+      action: 'http://localhost/storage/osmiras',
       fields: {
         key: 'uploads/otros/a.png',
         success_action_status: '201',
-        policy,
-        'x-osmiras-signature': sign(secret, 'storage-post-policy', [policy]),
+        ...signing,
+        Policy: policy,
+        'X-Amz-Signature': policySignature(secret, date, policy),
       },
     };
     const res = await postFile(server.app(), form, picture(30));

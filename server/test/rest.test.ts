@@ -307,6 +307,9 @@ describe('the monitoring collector', () => {
     method: 'insertOrUpdateStruct()',
     file: 'sync.service',
     user: { id_usuario: 11, nombre: 'Daniela Rojas', token: 'secret-token' },
+    download:
+      'GET http://localhost:8100/storage/osmiras/fotos/1.png?X-Amz-Algorithm=AWS4-HMAC-SHA256' +
+      '&X-Amz-Credential=KEY%2F20250502%2Fus-east-1%2Fs3%2Faws4_request&X-Amz-Signature=5ec7e7&x-id=GetObject failed',
   };
 
   it('keeps each report, without credentials, and lists them in test mode', async () => {
@@ -322,8 +325,9 @@ describe('the monitoring collector', () => {
       file: 'sync.service',
       user: { nombre: 'Daniela Rojas' },
     });
-    expect(JSON.stringify(kept)).not.toMatch(/secret-token|signature=abc/);
+    expect(JSON.stringify(kept)).not.toMatch(/secret-token|signature=abc|5ec7e7|X-Amz-Credential/);
     expect(kept.error).toContain('/storage/exports/a.zip?');
+    expect(kept.download).toMatch(/^GET http:\/\/localhost:8100\/storage\/osmiras\/fotos\/1\.png\?\S* failed$/);
   });
 
   // Nested lists, a few thousand levels in some 10 KB: deeper than any walk of the report can follow.

@@ -21,6 +21,7 @@ describe('settings', () => {
     });
     expect(s.users.map((u) => u.login)).toContain('demo');
     expect(s.users.find((u) => u.login === 'demo')?.stages).toEqual(['r0']);
+    expect(s.storageAccessKeyId).toMatch(/^[A-Z0-9]{16,}$/);
   });
 
   it('take the environment over the files, and a second file over the committed one', () => {
@@ -42,12 +43,14 @@ describe('settings', () => {
     ['a login listed twice', 'users-twice', /listed twice/],
     ['an unknown stage', 'stage-r2', /stages must list/],
     ['no upload limit', 'no-limit', /uploadLimitBytes/],
+    ['an access key id of lower-case letters', 'key-id', /storageAccessKeyId/],
   ])('refuse %s, naming it', (_label, envOrFixture, message) => {
     const user = { login: 'a', password: 'p', stages: ['r0'] };
     const fixtures: Record<string, unknown> = {
       'users-twice': { users: [user, user] },
       'stage-r2': { users: [{ ...user, stages: ['r2'] }] },
       'no-limit': { uploadLimitBytes: 0 },
+      'key-id': { storageAccessKeyId: 'osmiraslocalstore' },
     };
     const env =
       typeof envOrFixture === 'string' ? { OSMIRAS_SETTINGS: settingsFile(fixtures[envOrFixture]) } : envOrFixture;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nextStructureChange } from '../src/db/database';
 import { signedObjectUrl } from '../src/storage/addresses';
-import { signedPath } from '../src/storage/signing';
+import { S3RequestPresigner } from '@aws-sdk/s3-request-presigner';
+import { storeKeyOf, storeClient } from '../src/storage/sigv4';
 import { filterQuery, getAddress, login, REST, restHeaders, unzipCsv, type Session } from './clients';
 import { openStore, startServer, testSettings } from './helpers';
 
@@ -220,19 +221,20 @@ describe('signed download addresses', () => {
   async function exported() {
     const { settings, app, session } = await setup();
     const data = await general(app, session, FIRST_GENERAL);
-    const secret = Buffer.from(readFileSync(join(settings.dataDir, 'secret.key'), 'utf8').trim(), 'hex');
+    const signingSecret = Buffer.from(readFileSync(join(settings.dataDir, 'secret.key'), 'utf8').trim(), 'hex');
+    const storeKey = storeKeyOf({ settings, signingSecret });
     const address = new URL(data.url as string);
-    const key = address.pathname.replace('/storage/', '');
-    return { app, address, key, secret };
+    const key = address.pathname.replace('/storage/osmiras/', '');
+    return { app, address, key, storeKey };
   }
 
   it.each([
     ['not signed', (a: URL) => a.origin + a.pathname],
     [
       'with a changed signature',
-      (a: URL) => a.href.replace(/signature=./, (m) => m.slice(0, -1) + (m.endsWith('A') ? 'B' : 'A')),
+      (a: URL) => a.href.replace(/Signature=./, (m) => m.slice(0, -1) + (m.endsWith('a') ? 'b' : 'a')),
     ],
-    ['with a later expiry', (a: URL) => a.href.replace(/expires=\d+/, 'expires=9999999999')],
+    ['with a longer lifetime', (a: URL) => a.href.replace(/X-Amz-Expires=\d+/, 'X-Amz-Expires=604800')],
     ['for another object', (a: URL) => a.href.replace(/exports\/[0-9a-f]+\.zip/, 'exports/0123456789abcdef.zip')],
   ])('refuses an address %s with 403 and the store’s error body', async (_label, change) => {
     const { app, address } = await exported();
@@ -243,24 +245,44 @@ describe('signed download addresses', () => {
   });
 
   it('refuses an expired address, and serves the same object at a fresh one', async () => {
-    const { app, address, key, secret } = await exported();
-    const expired = signedObjectUrl(secret, address.origin, key, 60, Date.now() - 61_000);
+    const { app, address, key, storeKey } = await exported();
+    const expired = await signedObjectUrl(storeKey, address.origin, key, 60, Date.now() - 61_000);
     const res = await getAddress(app, expired);
     expect(res.statusCode).toBe(403);
     expect(res.body).toContain('expired');
-    expect((await getAddress(app, signedObjectUrl(secret, address.origin, key))).statusCode).toBe(200);
+    expect((await getAddress(app, await signedObjectUrl(storeKey, address.origin, key))).statusCode).toBe(200);
   });
 
   it.each([
-    ['a missing object', 'exports/missing.zip'],
+    ['a missing object', 'osmiras/exports/missing.zip', 'NoSuchKey'],
     // Sent as is: a client's URL parser would fold the dots before they reached us.
-    ['a path out of the store', '%2E%2E/secret.key'],
-    ['an escaped separator', '..%2Fsecret.key'],
-  ])('answers a well-signed address of %s with 404 NoSuchKey', async (_label, key) => {
-    const { app, secret } = await exported();
+    ['a path out of the store', 'osmiras/%2E%2E/secret.key', 'NoSuchKey'],
+    ['an escaped separator', 'osmiras/..%2Fsecret.key', 'NoSuchKey'],
+    ['a path out of the bucket', '%2E%2E/secret.key', 'NoSuchBucket'],
+    ['another bucket', 'otro/exports/a.zip', 'NoSuchBucket'],
+  ])('answers a well-signed address of %s (%s) with 404 %s', async (_label, key, code) => {
+    const { app, storeKey } = await exported();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as AddressInfo).port;
-    const path = signedPath(secret, { method: 'GET', path: `/storage/${key}`, expires: 9e9 });
+    // Signed by the SDK over the path as it stands: the SDK's own addresses would escape the escapes.
+    const host = `127.0.0.1:${port}`;
+    const presigner = new S3RequestPresigner({ ...storeClient(storeKey, `http://${host}`).config });
+    const signed = await presigner.presign(
+      {
+        method: 'GET',
+        protocol: 'http:',
+        hostname: '127.0.0.1',
+        port,
+        path: `/storage/${key}`,
+        query: {},
+        headers: { host },
+      },
+      { expiresIn: 900 },
+    );
+    const query = Object.entries(signed.query ?? {})
+      .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+      .join('&');
+    const path = `${signed.path}?${query}`;
     const { status, body } = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
       // node:http sends the path byte for byte, as a hostile client would.
       const req = request({ host: '127.0.0.1', port, path }, (res) => {
@@ -272,6 +294,6 @@ describe('signed download addresses', () => {
       req.end();
     });
     expect(status).toBe(404);
-    expect(body).toContain('<Code>NoSuchKey</Code>');
+    expect(body).toContain(`<Code>${code}</Code>`);
   });
 });

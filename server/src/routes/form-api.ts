@@ -6,6 +6,7 @@ import { languageOf, text, type Lang } from '../messages';
 import { InputError, requireDate, requireId, requireText } from '../validation';
 import type { RouteOptions } from './context';
 import { signedObjectUrl, originOf } from '../storage/addresses';
+import { storeKeyOf } from '../storage/sigv4';
 import { FormBodyError, readForm, type FormFields } from './form-body';
 import { logsReply, MAX_LOG_DATA } from './form-logs';
 import { deletionReply, MAX_DELETION_TEXT, photoRefusal, signerReply } from './form-photos';
@@ -175,12 +176,9 @@ export const formApiRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   );
 
   app.post('/osmira/app/s3UploadSigner.php', async (request, reply) =>
-    withForm(request, reply, 'photo', (fields, lang) => {
+    withForm(request, reply, 'photo', async (fields, lang) => {
       const origin = originOf(request);
-      return send(
-        reply,
-        signerReply(db, fields, lang, (key) => signedObjectUrl(ctx.signingSecret, origin, key)),
-      );
+      return send(reply, await signerReply(db, fields, lang, (key) => signedObjectUrl(storeKeyOf(ctx), origin, key)));
     }),
   );
 

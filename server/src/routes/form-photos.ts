@@ -49,12 +49,12 @@ function visiblePhoto(db: PlatformDb, user: SessionUser, id: number) {
  * answer's `url` is a signed GET address of the photo's object, whose last segment is `name`: the photo's
  * id and extension, which is how the app tells which photo a download was.
  */
-export function signerReply(
+export async function signerReply(
   db: PlatformDb,
   fields: FormFields,
   lang: Lang,
-  signedUrl: (key: string) => string,
-): CommandReply {
+  signedUrl: (key: string) => Promise<string>,
+): Promise<CommandReply> {
   const data = jsonOf(requireText(fields.get('data'), 'data', { max: 4096 }), 'data');
   if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new InputError('invalidField', 'data');
   const asked = data as Record<string, unknown>;
@@ -73,7 +73,7 @@ export function signerReply(
   const photo = visiblePhoto(db, user, Number(match[1]));
   if (!photo || photo.estado !== 1) return photoRefusal(text(lang, 'unknownPhoto', { photo: fileName }));
   const name = photo.object_key.slice(photo.object_key.lastIndexOf('/') + 1);
-  return { status: 200, body: { ack: true, msg: { ack: true, url: signedUrl(photo.object_key), name } } };
+  return { status: 200, body: { ack: true, msg: { ack: true, url: await signedUrl(photo.object_key), name } } };
 }
 
 type Deletion = [id_remoto: number, id_ficha: number, nombre: string, id: number];

@@ -6,10 +6,10 @@ import { text, type Lang } from '../messages';
 import { STAGES, type Stage } from '../settings';
 import { originOf } from '../storage/addresses';
 import { isValidKey, ObjectStore } from '../storage/objects';
-import { presignedPost } from '../storage/post-policy';
+import { presignedPosts, type FormRequest } from '../storage/post-policy';
+import { storeKeyOf } from '../storage/sigv4';
 import { InputError, localDate, requireDate, requireId, requireText } from '../validation';
 import type { ServerContext } from './context';
-import { STORAGE_PREFIX } from './prefixes';
 import { langOf, sessionUser } from './rest-session';
 
 /*
@@ -219,8 +219,8 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/osmiras/ficha/s3/pre-signed-url', async (request) => {
     const user = sessionUser(request);
     const files = listOf(request.body, 'body');
-    const action = `${originOf(request)}${STORAGE_PREFIX}`;
-    const data = files.map((entry, i) => {
+    const origin = originOf(request);
+    const asked = files.map((entry, i): FormRequest => {
       const file = recordOf(entry, `[${i}]`);
       const name = requireFileName(file['key'], `[${i}].key`);
       let contentType: string | undefined;
@@ -228,14 +228,14 @@ export function photoRoutes(app: FastifyInstance, ctx: ServerContext): void {
         contentType = requireText(file['contentType'], `[${i}].contentType`, { max: 129 });
         if (!CONTENT_TYPE.test(contentType)) throw new InputError('invalidField', `[${i}].contentType`);
       }
-      return presignedPost(ctx.signingSecret, {
-        action,
+      return {
+        origin,
         key: `${uploadPrefix(user)}${name.toLowerCase()}`,
         contentType,
         maxBytes: ctx.settings.uploadLimitBytes,
-      });
+      };
     });
-    return { data };
+    return { data: await presignedPosts(storeKeyOf(ctx), asked) };
   });
 
   app.post('/osmiras/fichas/upload', async (request, reply) =>

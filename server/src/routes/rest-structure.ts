@@ -4,6 +4,7 @@ import { nextStructureChange, type PlatformDb } from '../db/database';
 import { errorBody } from '../errors';
 import { text } from '../messages';
 import { originOf, objectUrl, signedObjectUrl } from '../storage/addresses';
+import { storeKeyOf } from '../storage/sigv4';
 import { ObjectStore } from '../storage/objects';
 import {
   buildGeneralExport,
@@ -93,11 +94,11 @@ function searchForm(s: string): string {
 }
 
 export function structureRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, signingSecret } = ctx;
+  const { db } = ctx;
   const store = new ObjectStore(ctx.settings.dataDir);
 
   const zipAddress = (request: FastifyRequest, zipKey: string) =>
-    signedObjectUrl(signingSecret, originOf(request), zipKey);
+    signedObjectUrl(storeKeyOf(ctx), originOf(request), zipKey);
 
   app.get('/estructura/all/csv', async (request) => {
     const query = queryOf(request);
@@ -116,7 +117,7 @@ export function structureRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const filenames = Object.fromEntries(
       exported.parts.map((p, i) => [p.key, { url: objectUrl(origin, partKeys[i]), hash: p.hash }]),
     );
-    return { data: { url: zipAddress(request, zipKey), filenames } };
+    return { data: { url: await zipAddress(request, zipKey), filenames } };
   });
 
   const unitTypeExport = (path: string, kind: UnitTypeExportKind) =>
@@ -137,7 +138,7 @@ export function structureRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const exported = buildUnitTypeExport(db, epoch, kind, since, !firstLogin);
       if (!exported.changed) return { data: { hashes: [] } };
       const { zipKey } = storeExport(store, [exported.part]);
-      return { data: { url: zipAddress(request, zipKey), hashes: exported.hashes } };
+      return { data: { url: await zipAddress(request, zipKey), hashes: exported.hashes } };
     });
   unitTypeExport('/osmiras/estructura/configuraciones/csv', 'r0_dtrli');
   unitTypeExport('/osmiras/estructura/fallas/csv', 'r0_dtrlifg');

@@ -6,21 +6,24 @@ import { objectUrl, originOf } from '../storage/addresses';
 import { isValidKey, ObjectStore } from '../storage/objects';
 import { BUCKET, checkPostForm, type StoreError } from '../storage/post-policy';
 import { checkSignedRequest } from '../storage/signing';
+import { BUCKET_PATH, storeKeyOf, type StoreKey } from '../storage/sigv4';
 import type { RouteOptions } from './context';
 import { watchClosingDelimiter } from './multipart-end';
-import { pathOf, STORAGE_PREFIX } from './prefixes';
+import { pathOf } from './prefixes';
 
 /**
- * Object storage, registered under "/storage": uploads through presigned POST forms and downloads from
- * signed addresses, both checked against `ctx.signingSecret`; the objects live in the data folder.
+ * Object storage, registered under "/storage", speaking S3 for its one bucket at "/storage/osmiras"
+ * (path-style): uploads through presigned POST forms and downloads from presigned addresses, both
+ * signed with AWS Signature Version 4 and checked against `ctx.signingSecret`; the objects live in the
+ * data folder.
  *
  * A download is answered as an object store answers it: 403 AccessDenied for an address that is not
  * signed, is tampered with or has expired, 404 NoSuchKey for a well-signed address of a missing object,
  * with the store's XML error body. The query of a signed address is a credential and is never logged.
  *
- * An upload is a multipart POST to "/storage": the form's fields, then the file. The fields are checked
- * against their policy (storage/post-policy.ts) before the file is read; the file is held until the
- * body has ended and stored only when the whole post was right. Fields after the file are ignored, as
+ * An upload is a multipart POST to the bucket's address: the form's fields, then the file. The fields
+ * are checked against their policy (storage/post-policy.ts) before the file is read; the file is held
+ * until the body has ended and stored only when the whole post was right. Fields after the file are ignored, as
  * object stores ignore them.
  */
 
@@ -35,6 +38,7 @@ const CONTENT_TYPES: Record<string, string> = {
 const DENIED_TEXT = {
   unsigned: 'Request is not signed',
   malformed: 'Request signature is malformed',
+  credential: "The credential of the request is not the store's",
   mismatch: 'The request signature does not match',
   expired: 'Request has expired',
 } as const;
@@ -83,7 +87,7 @@ const storeError = (status: 400 | 403, code: string, message: string): StoreErro
 });
 
 /** Reads a posted form, checking its fields before the file is read. */
-async function readUpload(request: FastifyRequest, secret: Buffer, limitBytes: number): Promise<Upload> {
+async function readUpload(request: FastifyRequest, storeKey: StoreKey, limitBytes: number): Promise<Upload> {
   const fields = new Map<string, string>();
   let outcome: Upload | undefined;
   // One byte beyond the store's limit, so that a file over it is told apart from one that just fits; a
@@ -105,7 +109,7 @@ async function readUpload(request: FastifyRequest, secret: Buffer, limitBytes: n
       await drain(part.file);
       continue;
     }
-    const form = checkPostForm(secret, fields);
+    const form = checkPostForm(storeKey, fields);
     if (!form.ok) {
       await drain(part.file);
       outcome = form;
@@ -128,11 +132,11 @@ async function readUpload(request: FastifyRequest, secret: Buffer, limitBytes: n
 export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const store = new ObjectStore(ctx.settings.dataDir);
 
-  app.post('/', async (request, reply) => {
+  app.post(`/${BUCKET}`, async (request, reply) => {
     if (!request.isMultipart()) return xmlError(reply, 400, 'MalformedPOSTRequest', MALFORMED);
     let upload: Upload;
     try {
-      upload = await readUpload(request, ctx.signingSecret, ctx.settings.uploadLimitBytes);
+      upload = await readUpload(request, storeKeyOf(ctx), ctx.settings.uploadLimitBytes);
     } catch {
       // A broken body, a second file, too many fields: the client's doing, never the store's.
       return xmlError(reply, 400, 'MalformedPOSTRequest', MALFORMED);
@@ -153,14 +157,13 @@ export const storageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
 
   app.get('/*', async (request, reply) => {
-    const path = pathOf(request.url);
-    const check = checkSignedRequest(ctx.signingSecret, {
-      method: 'GET',
-      path,
-      query: request.query as Record<string, unknown>,
-    });
+    const check = checkSignedRequest(storeKeyOf(ctx), { method: 'GET', url: request.url, headers: request.headers });
     if (!check.ok) return xmlError(reply, 403, 'AccessDenied', DENIED_TEXT[check.reason]);
-    const key = path.slice(STORAGE_PREFIX.length + 1);
+    const path = pathOf(request.url);
+    if (!path.startsWith(`${BUCKET_PATH}/`)) {
+      return xmlError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.');
+    }
+    const key = path.slice(BUCKET_PATH.length + 1);
     const size = isValidKey(key) ? store.sizeOf(key) : undefined;
     if (size === undefined) return xmlError(reply, 404, 'NoSuchKey', 'The specified key does not exist.');
     const extension = key.slice(key.lastIndexOf('.') + 1).toLowerCase();

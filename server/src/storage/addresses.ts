@@ -1,6 +1,7 @@
+import { GetObjectCommand } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import type { FastifyRequest } from 'fastify';
-import { STORAGE_PREFIX } from '../routes/prefixes';
-import { expiryFrom, signedPath } from './signing';
+import { BUCKET, BUCKET_PATH, storeClient, type StoreKey } from './sigv4';
 
 /** How long a signed download address stays valid: long enough for a slow phone, short for a leaked one. */
 export const DOWNLOAD_TTL_SECONDS = 15 * 60;
@@ -18,19 +19,27 @@ export function originOf(request: FastifyRequest): string {
 
 /** The address of an object without a signature: what the object is called, not a way to fetch it. */
 export function objectUrl(origin: string, key: string): string {
-  return `${origin}${STORAGE_PREFIX}/${key}`;
+  return `${origin}${BUCKET_PATH}/${key}`;
 }
 
-/** A signed GET address of an object, valid for `ttlSeconds` from `now`. */
-export function signedObjectUrl(
-  secret: Buffer,
+/**
+ * A presigned GET address of an object (SigV4 in the query), valid for `ttlSeconds` from `now`, made by
+ * the S3 SDK's presigner as the maker's server makes them. The host it signs is the origin's.
+ */
+export async function signedObjectUrl(
+  storeKey: StoreKey,
   origin: string,
   key: string,
   ttlSeconds = DOWNLOAD_TTL_SECONDS,
   now = Date.now(),
-): string {
-  return (
-    origin +
-    signedPath(secret, { method: 'GET', path: `${STORAGE_PREFIX}/${key}`, expires: expiryFrom(ttlSeconds, now) })
-  );
+): Promise<string> {
+  const client = storeClient(storeKey, origin);
+  try {
+    return await getSignedUrl(client, new GetObjectCommand({ Bucket: BUCKET, Key: key }), {
+      expiresIn: ttlSeconds,
+      signingDate: new Date(now),
+    });
+  } finally {
+    client.destroy();
+  }
 }

@@ -1,20 +1,26 @@
+import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import { isValidKey } from './objects';
-import { sign, verify } from './signing';
+import { ALGORITHM, BUCKET, checkCredential, sameSignature, signatureOf, storeClient, type StoreKey } from './sigv4';
 
 /*
- * Presigned upload forms, as an object store issues and checks them. A form is the store's upload
- * address (`action`) and the fields a browser posts before the file: the object key the form fixes, the
- * content type when it fixes one, the policy (base64 JSON: expiry and conditions on the bucket, the key,
- * the content type and the size) and the policy's signature. The store accepts a post only when the
- * signature matches the policy, the policy has not expired, every condition holds and every field of the
- * form is covered by a condition, so a form cannot be reused for another key, a bigger file or later.
- * The policy and its signature are credentials: they are never logged.
+ * Presigned upload forms, as S3 issues and checks them (browser POST with AWS Signature Version 4). A
+ * form is the bucket's upload address (`action`) and the fields a browser posts before the file: the
+ * bucket, the object key the form fixes, the content type when it fixes one, X-Amz-Algorithm,
+ * X-Amz-Credential and X-Amz-Date, the policy (base64 JSON: expiry and conditions on all of those and
+ * on the size) and X-Amz-Signature, the SigV4 signature of the policy with the store's key. Forms are
+ * issued by the S3 SDK, as the maker's server issues them. The store accepts a post only when the
+ * algorithm and credential are its own, the signature matches the policy, the policy has not expired,
+ * every condition holds and every field of the form is covered by a condition, so a form cannot be
+ * reused for another key, a bigger file or later. The policy and its signature are credentials: they
+ * are never logged.
  */
 
-/** The store's one bucket; policies name it, as they would on a store with several. */
-export const BUCKET = 'osmiras';
+export { BUCKET };
 export const POLICY_FIELD = 'policy';
-export const SIGNATURE_FIELD = 'x-osmiras-signature';
+export const SIGNATURE_FIELD = 'x-amz-signature';
+const ALGORITHM_FIELD = 'x-amz-algorithm';
+const CREDENTIAL_FIELD = 'x-amz-credential';
+const DATE_FIELD = 'x-amz-date';
 /** Long enough for the retry passes of a slow upload, which reuse their forms. */
 export const UPLOAD_FORM_TTL_SECONDS = 60 * 60;
 
@@ -28,28 +34,42 @@ export interface PresignedPost {
 }
 
 export interface FormRequest {
-  action: string;
+  /** The scheme and host the form's client reaches the store on. */
+  origin: string;
   key: string;
   contentType?: string;
   maxBytes: number;
   ttlSeconds?: number;
-  now?: number;
 }
 
-export function presignedPost(secret: Buffer, request: FormRequest): PresignedPost {
-  const now = request.now ?? Date.now();
-  const fields: Record<string, string> = { key: request.key };
-  const conditions: unknown[] = [{ bucket: BUCKET }, ['eq', '$key', request.key]];
-  if (request.contentType !== undefined) {
-    fields['Content-Type'] = request.contentType;
-    conditions.push(['eq', '$Content-Type', request.contentType]);
+/** Forms for several files, signed with one client (the SDK takes the signing time from the clock). */
+export async function presignedPosts(storeKey: StoreKey, requests: readonly FormRequest[]): Promise<PresignedPost[]> {
+  const clients = new Map<string, ReturnType<typeof storeClient>>();
+  try {
+    const forms: PresignedPost[] = [];
+    for (const request of requests) {
+      let client = clients.get(request.origin);
+      if (!client) clients.set(request.origin, (client = storeClient(storeKey, request.origin)));
+      const fixedType: Record<string, string> =
+        request.contentType === undefined ? {} : { 'Content-Type': request.contentType };
+      const { url, fields } = await createPresignedPost(client, {
+        Bucket: BUCKET,
+        Key: request.key,
+        Fields: fixedType,
+        Conditions: [['content-length-range', 1, request.maxBytes]],
+        Expires: request.ttlSeconds ?? UPLOAD_FORM_TTL_SECONDS,
+      });
+      forms.push({ path: request.key, action: url, fields });
+    }
+    return forms;
+  } finally {
+    for (const client of clients.values()) client.destroy();
   }
-  conditions.push(['content-length-range', 1, request.maxBytes]);
-  const expiration = new Date(now + (request.ttlSeconds ?? UPLOAD_FORM_TTL_SECONDS) * 1000).toISOString();
-  const policy = Buffer.from(JSON.stringify({ expiration, conditions })).toString('base64');
-  fields[POLICY_FIELD] = policy;
-  fields[SIGNATURE_FIELD] = sign(secret, 'storage-post-policy', [policy]);
-  return { path: request.key, action: request.action, fields };
+}
+
+/** The SigV4 signature of a base64 policy for a form dated `amzDate` (the store's own key). */
+export function policySignature(secret: Buffer, amzDate: string, policy: string): string {
+  return signatureOf(secret, amzDate.slice(0, 8), policy);
 }
 
 export interface StoreError {
@@ -70,6 +90,7 @@ export interface AcceptedForm {
 }
 
 const denied = (message: string): StoreError => ({ ok: false, status: 403, code: 'AccessDenied', message });
+const invalid = (message: string): StoreError => ({ ok: false, status: 400, code: 'InvalidArgument', message });
 const badPolicy = (message: string): StoreError => ({
   ok: false,
   status: 400,
@@ -81,19 +102,36 @@ const badPolicy = (message: string): StoreError => ({
 const exempt = (name: string) => name === POLICY_FIELD || name === SIGNATURE_FIELD || name.startsWith('x-ignore-');
 
 /**
- * Checks the fields posted before the file (names in lower case) against their policy. The signature is
- * checked first, so a tampered policy is refused for its signature whatever it says.
+ * Checks the fields posted before the file (names in lower case) against their policy. The algorithm,
+ * the credential and the signature are checked first, so a tampered policy is refused for its signature
+ * whatever it says.
  */
 export function checkPostForm(
-  secret: Buffer,
+  storeKey: StoreKey,
   fields: ReadonlyMap<string, string>,
   now = Date.now(),
 ): AcceptedForm | StoreError {
   const policy = fields.get(POLICY_FIELD);
   if (policy === undefined) return denied(`Bucket POST must contain a field named '${POLICY_FIELD}'.`);
-  const signature = fields.get(SIGNATURE_FIELD);
-  if (signature === undefined) return denied(`Bucket POST must contain a field named '${SIGNATURE_FIELD}'.`);
-  if (!verify(secret, 'storage-post-policy', [policy], signature)) {
+  for (const name of [ALGORITHM_FIELD, CREDENTIAL_FIELD, DATE_FIELD, SIGNATURE_FIELD]) {
+    if (!fields.has(name)) return denied(`Bucket POST must contain a field named '${name}'.`);
+  }
+  if (fields.get(ALGORITHM_FIELD) !== ALGORITHM) {
+    return invalid(`X-Amz-Algorithm only supports "${ALGORITHM}".`);
+  }
+  const amzDate = fields.get(DATE_FIELD) as string;
+  const credential = checkCredential(fields.get(CREDENTIAL_FIELD) as string, amzDate, storeKey.accessKeyId);
+  if (!credential.ok) {
+    return credential.reason === 'unknown-key'
+      ? {
+          ok: false,
+          status: 403,
+          code: 'InvalidAccessKeyId',
+          message: 'The AWS Access Key Id you provided does not exist in our records.',
+        }
+      : invalid("Invalid credential or date: the scope must be the day of X-Amz-Date, the store's region and s3.");
+  }
+  if (!sameSignature(policySignature(storeKey.secret, amzDate, policy), fields.get(SIGNATURE_FIELD) as string)) {
     return {
       ok: false,
       status: 403,
@@ -101,6 +139,8 @@ export function checkPostForm(
       message: 'The request signature we calculated does not match the signature you provided.',
     };
   }
+  const bucket = fields.get('bucket');
+  if (bucket !== undefined && bucket !== BUCKET) return denied('The form is for another bucket.');
 
   let document: unknown;
   try {

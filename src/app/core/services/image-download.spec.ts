@@ -268,7 +268,7 @@ describe('ImageService: photo download, against the local platform server', () =
       expect(await photoRows(rig)).toHaveLength(list.length);
       // Signed addresses and the session are credentials: none reaches the log or a report.
       const written = JSON.stringify([await logTexts(rig), rig.monitoring.reports.map((r) => r.error.message)]);
-      expect(written).not.toMatch(/signature=|expires=/);
+      expect(written).not.toMatch(/signature=|expires=|credential=/i);
       expect(written).not.toContain(demo.token);
     },
     LONG_TEST_MS,

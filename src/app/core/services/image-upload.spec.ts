@@ -163,7 +163,7 @@ describe('ImageService: photo upload, against the local platform server', () => 
     ['a form for another key', (_s, form) => alteredForm(form, 'key', `${form.fields['key']}x`), 'AccessDenied'],
     [
       'a form with a forged signature',
-      (_s, form) => alteredForm(form, 'x-osmiras-signature', 'AAAA'),
+      (_s, form) => alteredForm(form, 'X-Amz-Signature', '0'.repeat(64)),
       'SignatureDoesNotMatch',
     ],
   ])(
@@ -184,8 +184,8 @@ describe('ImageService: photo upload, against the local platform server', () => 
       expect(log).toContain(`${LOG.FILE_ERROR_UPLOAD_S3} ${photos[0].nombre}`);
       expect(log.some((line) => line.startsWith('ERR@') && line.includes(refusal))).toBe(true);
       const written = JSON.stringify([log, rig.monitoring.reports.map((r) => r.error.message)]);
-      expect(written).not.toContain(form!.fields['policy']);
-      expect(written).not.toContain(form!.fields['x-osmiras-signature']);
+      expect(written).not.toContain(form!.fields['Policy']);
+      expect(written).not.toContain(form!.fields['X-Amz-Signature']);
     },
     LONG_TEST_MS,
   );
