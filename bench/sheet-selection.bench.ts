@@ -26,7 +26,8 @@ const USER = 7;
 const ROUNDS = 25;
 
 // The status rule reads only the record it is given; the service's database is not needed for it.
-const categorize = (entry: SheetEntry) => SheetUtils.prototype.categorizeSheet.call(undefined, entry);
+const categorize = (entry: SheetEntry): SheetEntry =>
+  SheetUtils.prototype.categorizeSheet.call(undefined, entry) as SheetEntry;
 const TEXTS = { floor: 'Piso', unit: 'Depto.', initials: 'R0' };
 
 function sheetsFixture(): SqliteSetStatement[] {
