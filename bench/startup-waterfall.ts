@@ -30,6 +30,32 @@ const FIRST_FRAME_PROBE = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
+// Records every call of the SQLite web element's methods, with its start and end: the database's share
+// of the start-up decision.
+const ELEMENT_CALLS_PROBE = `(() => {
+  const calls = (window.__elementCalls = []);
+  const define = customElements.define.bind(customElements);
+  customElements.define = (name, constructor, options) => {
+    if (name === 'jeep-sqlite') {
+      const proto = constructor.prototype;
+      for (const method of Object.getOwnPropertyNames(proto)) {
+        const original = Object.getOwnPropertyDescriptor(proto, method)?.value;
+        if (typeof original !== 'function' || method === 'constructor' || !/^[a-z]/.test(method)) continue;
+        proto[method] = function (...args) {
+          const call = { method, start: performance.now(), end: undefined };
+          calls.push(call);
+          const result = original.apply(this, args);
+          if (result && typeof result.then === 'function') {
+            result.then(() => (call.end = performance.now()), () => (call.end = performance.now()));
+          } else call.end = performance.now();
+          return result;
+        };
+      }
+    }
+    return define(name, constructor, options);
+  };
+})();`;
+
 interface Fetch {
   id: string;
   url: string;
@@ -109,6 +135,28 @@ function mainThreadWork(events: TraceEvent[], from: number, to: number): { name:
     .sort((a, b) => b.ms - a.ms);
 }
 
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Self time of the sampled JavaScript, summed by a key of its frame. */
+function profileBy(
+  profile: CpuProfile,
+  key: (frame: CpuProfile['nodes'][number]['callFrame']) => string,
+): { what: string; ms: number }[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, index) => {
+    const node = byId.get(id);
+    if (!node || node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
+    const name = key(node.callFrame);
+    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas?.[index] ?? 0));
+  });
+  return [...totals].map(([what, us]) => ({ what, ms: Math.round(us / 1000) })).sort((a, b) => b.ms - a.ms);
+}
+
 async function main(): Promise<void> {
   const given = process.argv[2];
   const server = given ? undefined : await startServerProcess(ROOT, 'osmiras-waterfall-');
@@ -117,6 +165,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(FIRST_FRAME_PROBE);
+    await context.addInitScript(ELEMENT_CALLS_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -132,13 +181,20 @@ async function main(): Promise<void> {
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
         transferMode: 'ReportEvents',
       });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
       await page.goto(origin + '/', { waitUntil: 'commit' });
       const firstFrame = (await (
         await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame, {
           timeout: 60_000,
         })
       ).jsonValue()) as number;
-      const navigationStart = await page.evaluate(() => performance.timeOrigin);
+      const { profile } = await cdp.send('Profiler.stop');
+      const elementCalls = await page.evaluate(
+        () =>
+          (window as unknown as { __elementCalls: { method: string; start: number; end?: number }[] }).__elementCalls,
+      );
       const ended = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
       await cdp.send('Tracing.end');
       await ended;
@@ -173,11 +229,31 @@ async function main(): Promise<void> {
           'asked by': f.initiator ? shortName(f.initiator).slice(0, 40) : '-',
         })),
       );
+      console.log(`calls of the SQLite web element (${start} start), ms from the navigation:`);
+      console.table(
+        elementCalls
+          .filter((call) => call.start <= firstFrame)
+          .map((call) => ({
+            method: call.method,
+            'start ms': Math.round(call.start),
+            'end ms': call.end === undefined ? '-' : Math.round(call.end),
+          })),
+      );
       // Trace times are microseconds on the same monotonic clock as the network's seconds.
       const traceZero = zero * 1e6;
       console.log(`main thread up to the first frame (${start} start), ms by kind of work:`);
       console.table(mainThreadWork(events, traceZero, traceZero + firstFrame * 1000));
-      void navigationStart;
+      console.log(`JavaScript by script up to a little after the first frame (${start} start), ms of samples:`);
+      console.table(
+        profileBy(profile, (frame) => shortName(frame.url) || `(${frame.functionName || 'native'})`).slice(0, 12),
+      );
+      console.log(`... and by function:`);
+      console.table(
+        profileBy(
+          profile,
+          (frame) => `${frame.functionName || '(anonymous)'} ${shortName(frame.url)}:${frame.lineNumber}`,
+        ).slice(0, 25),
+      );
     }
     await context.close();
   } finally {

@@ -46,8 +46,11 @@ export class BrowserSqlite implements SqlitePlatform {
   }
 }
 
-// Statements that never change the database; any other may, and is saved after it has run.
-const READ_ONLY_STATEMENT = /^\s*(SELECT|EXPLAIN)\b/i;
+// Statements that never change the database; any other may, and is saved after it has run. A save
+// writes the whole database to IndexedDB, so the schema reads that every start makes (a table's
+// columns, its indexes) must not count as changes. Other pragmas may set something and stay saved.
+const READ_ONLY_STATEMENT =
+  /^\s*(SELECT|EXPLAIN)\b|^\s*PRAGMA\s+(table_info|table_xinfo|index_list|index_info|index_xinfo|foreign_key_list)\s*\(\s*\w+\s*\)\s*;?\s*$/i;
 
 class BrowserConnectionManager extends PluginConnectionManager {
   constructor(sqlite: SQLiteConnection, ready: () => Promise<void>) {
