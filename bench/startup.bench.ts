@@ -190,6 +190,11 @@ async function measure(browser: Browser, origins: Origins): Promise<{ slow: Star
   return results;
 }
 
+/** The median of the ratios of two series measured side by side, run by run. */
+function medianRatio(values: readonly number[], references: readonly number[]): number {
+  return median(values.map((value, run) => value / references[run]));
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -326,6 +331,10 @@ async function main(): Promise<void> {
         [`${CPU_SLOWDOWN}× runs ms`]: slow[start].map(ms).join(' '),
         '× bare (same load)': reference ? ratio(median(slow[start]), median(slow[reference])) : '-',
         '× bare first load': ratio(median(slow[start]), median(slow.bareFirst)),
+        // The same ratios taken run by run, each against the bare app measured right beside it: steadier
+        // than a ratio of medians when the machine's load changes during the run.
+        'run by run × bare (same load)': reference ? ratio(medianRatio(slow[start], slow[reference]), 1) : '-',
+        'run by run × bare first load': ratio(medianRatio(slow[start], slow.bareFirst), 1),
         'full-speed ms': ms(median(fast[start])),
         'full speed × bare (same load)': reference ? ratio(median(fast[start]), median(fast[reference])) : '-',
       })),
