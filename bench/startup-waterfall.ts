@@ -78,10 +78,34 @@ interface TraceEvent {
 
 const shortName = (url: string) => url.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '') || '/';
 
-/** Records the requests of one navigation, with the script or document that asked for each. */
-function recordNetwork(cdp: CDPSession): Map<string, Fetch> {
-  const fetches = new Map<string, Fetch>();
-  cdp.on('Network.requestWillBeSent', (event) => {
+// What this tool reads of the DevTools protocol's network events.
+interface CallFrames {
+  callFrames: { url: string }[];
+  parent?: CallFrames;
+}
+interface RequestSent {
+  requestId: string;
+  request: { url: string };
+  timestamp: number;
+  type?: string;
+  documentURL: string;
+  initiator: { type: string; url?: string; stack?: CallFrames };
+}
+interface LoadingFinished {
+  requestId: string;
+  timestamp: number;
+  encodedDataLength: number;
+}
+
+/** Records the requests of one navigation, with the script or document that asked for each, until stopped. */
+function recordNetwork(cdp: CDPSession): Map<string, Fetch> & { stop(): void } {
+  const fetches = Object.assign(new Map<string, Fetch>(), {
+    stop: () => {
+      cdp.off('Network.requestWillBeSent', sent);
+      cdp.off('Network.loadingFinished', finished);
+    },
+  });
+  const sent = (event: RequestSent) => {
     const stack = event.initiator.stack;
     let initiator = event.initiator.url ?? stack?.callFrames[0]?.url;
     for (let s = stack; !initiator && s; s = s.parent) initiator = s.callFrames[0]?.url;
@@ -92,14 +116,16 @@ function recordNetwork(cdp: CDPSession): Map<string, Fetch> {
       initiator: initiator ?? (event.initiator.type === 'parser' ? event.documentURL : undefined),
       type: event.type,
     });
-  });
-  cdp.on('Network.loadingFinished', (event) => {
+  };
+  const finished = (event: LoadingFinished) => {
     const fetch = fetches.get(event.requestId);
     if (fetch) {
       fetch.end = event.timestamp;
       fetch.size = event.encodedDataLength;
     }
-  });
+  };
+  cdp.on('Network.requestWillBeSent', sent);
+  cdp.on('Network.loadingFinished', finished);
   return fetches;
 }
 
@@ -175,7 +201,7 @@ async function main(): Promise<void> {
         await page.evaluate(() => localStorage.setItem('osmiras.preferences.alreadyLaunch', 'true'));
       const fetches = recordNetwork(cdp);
       const events: TraceEvent[] = [];
-      const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
+      const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
       cdp.on('Tracing.dataCollected', collect);
       await cdp.send('Tracing.start', {
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
@@ -199,8 +225,7 @@ async function main(): Promise<void> {
       await cdp.send('Tracing.end');
       await ended;
       cdp.off('Tracing.dataCollected', collect);
-      cdp.removeAllListeners('Network.requestWillBeSent');
-      cdp.removeAllListeners('Network.loadingFinished');
+      fetches.stop();
       if (TRACE_DIR) {
         mkdirSync(TRACE_DIR, { recursive: true });
         writeFileSync(join(TRACE_DIR, `${start}-start.json`), JSON.stringify({ traceEvents: events }));
