@@ -12,33 +12,14 @@ import { SqliteConnectionManager, SqlitePlatform } from './sqlite-platform';
 export class BrowserSqlite implements SqlitePlatform {
   private webStore?: Promise<void>;
 
-  /**
-   * `outsideApp` runs the element's own work (its WebAssembly, its IndexedDB events) where it does not
-   * make the page framework check every page after each of its steps; the callers' awaits still resume
-   * in the framework.
-   */
-  constructor(private readonly outsideApp: <T>(work: () => T) => T = (work) => work()) {}
-
   createConnectionManager(): SqliteConnectionManager {
     // A failure here is met again, and retried, by the first call that needs the store.
     this.openWebStore().catch(() => undefined);
-    return new BrowserConnectionManager(new SQLiteConnection(this.pluginOutsideApp()), () => this.openWebStore());
-  }
-
-  /** The plug-in, each of its calls run by `outsideApp`. */
-  private pluginOutsideApp(): typeof CapacitorSQLite {
-    return new Proxy(CapacitorSQLite, {
-      get: (plugin, name) => {
-        const member: unknown = Reflect.get(plugin, name);
-        return typeof member === 'function'
-          ? (...args: unknown[]) => this.outsideApp(() => (member as (...a: unknown[]) => unknown).apply(plugin, args))
-          : member;
-      },
-    });
+    return new BrowserConnectionManager(new SQLiteConnection(CapacitorSQLite), () => this.openWebStore());
   }
 
   private openWebStore(): Promise<void> {
-    this.webStore ??= this.outsideApp(() => this.setUpWebStore()).catch((err) => {
+    this.webStore ??= this.setUpWebStore().catch((err) => {
       // A later call may try again (the element's code may have failed to load over the network).
       this.webStore = undefined;
       throw err;

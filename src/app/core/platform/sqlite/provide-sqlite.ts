@@ -1,4 +1,4 @@
-import { NgZone, Provider, inject } from '@angular/core';
+import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BrowserSqlite } from './browser-sqlite';
 import { DeviceSqlite } from './device-sqlite';
@@ -8,10 +8,6 @@ import { SQLITE_PLATFORM } from './sqlite-platform';
 export function provideSqlitePlatform(): Provider {
   return {
     provide: SQLITE_PLATFORM,
-    useFactory: () => {
-      if (Capacitor.isNativePlatform()) return new DeviceSqlite();
-      const zone = inject(NgZone);
-      return new BrowserSqlite((work) => zone.runOutsideAngular(work));
-    },
+    useFactory: () => (Capacitor.isNativePlatform() ? new DeviceSqlite() : new BrowserSqlite()),
   };
 }
