@@ -1,7 +1,8 @@
 // Where the app's start-up spends its time: for a first start (empty profile) and a next start (same
 // profile, welcome slides completed), at the benchmark's CPU slowdown, the network waterfall with the
-// depth of each fetch in its chain of dependent fetches, and the main thread's busy time by kind of
-// work up to the first frame of the first page. A tool for looking, not a benchmark: run.ts skips it.
+// depth of each fetch in its chain of dependent fetches, the calls of the SQLite web element, the main
+// thread's busy time by kind of work and the sampled JavaScript by script and by function, up to the
+// first frame of the first page. A tool for looking, not a benchmark: run.ts skips it.
 //
 //   npx tsx bench/startup-waterfall.ts [origin]
 //
