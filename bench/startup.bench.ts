@@ -1,18 +1,25 @@
 // The app's start-up to its first page in Chromium, on a phone-like CPU (4× slower through the
-// DevTools protocol), against the local platform server serving the local build; and the weight of
-// the JavaScript that the first page load needs, beside the build budget.
+// DevTools protocol) and at full speed, against the local platform server serving the local build;
+// beside it, in the same run and the same browser, a bare Ionic app of the same stack (bench/bare-ionic:
+// one lazily loaded page with a toolbar, a list of three items and a button), which this benchmark
+// builds when its build is missing or older than its sources. And the weight of the JavaScript that
+// the first page load needs, beside the build budget.
 //
-// It builds nothing: build first with `npx ng build --configuration local`.
+// The app itself is not built here: build it first with `npx ng build --configuration local`.
 //
 //   npx tsx bench/startup.bench.ts
 //
 // Start-up figures: the time from the navigation to the first frame that shows the first page, the
-// median of a few runs. A first start (empty browser storage: the shipped database is copied, the
-// welcome slides open) and a next start (the login opens) each stand beside a static blank page
-// measured the same way in the same browser under the same throttling, and beside the same start
-// without throttling; the ratios, not the milliseconds, tell whether the start-up got heavier.
+// median of several runs. The cases take turns within each run, so that a machine busy with other work
+// slows them all alike. The app's first start (empty browser storage: the shipped database is copied,
+// the welcome slides open) stands beside the bare app's first load on an empty profile; its next start
+// (the login opens, the browser's cache and storage kept) beside the bare app's load repeated on its
+// profile. The ratios, not the milliseconds, say how far the app is from what the stack allows.
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
@@ -20,11 +27,13 @@ import { startServerProcess } from '../src/testing/server-process';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIR = join(ROOT, 'dist/osmiras/browser');
-const RUNS = 5;
+const BARE_SOURCE = join(ROOT, 'bench/bare-ionic');
+const BARE_DIR = join(ROOT, 'dist/bare-ionic/browser');
+const RUNS = Number(process.env['OSMIRAS_BENCH_RUNS'] ?? 9);
 const CPU_SLOWDOWN = 4;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
-/** The first pages the start-up may open: the welcome slides or the login. */
-const FIRST_PAGES = 'app-welcome swiper-container, app-login ion-content';
+/** The first pages the start-up may open: the welcome slides or the login; and the bare app's page. */
+const FIRST_PAGES = 'app-welcome swiper-container, app-login ion-content, app-bare-home ion-list';
 const BLANK_PATH = '/__bench/blank';
 /** The browser preference that says the welcome slides were completed. */
 const ALREADY_LAUNCHED = ['osmiras.preferences.alreadyLaunch', 'true'] as const;
@@ -48,7 +57,35 @@ interface FirstFrame {
   page: string;
 }
 
-// The local platform server
+// The bare reference app
+
+/** Builds the bare app when it has no build yet or a source file is newer than its build. */
+function ensureBareBuild(): void {
+  const built = join(BARE_DIR, 'index.html');
+  const newest = (dir: string): number =>
+    Math.max(
+      ...readdirSync(dir, { withFileTypes: true }).map((entry) => {
+        const path = join(dir, entry.name);
+        return entry.isDirectory() ? newest(path) : statSync(path).mtimeMs;
+      }),
+    );
+  if (existsSync(built) && statSync(built).mtimeMs >= newest(BARE_SOURCE)) return;
+  console.log('Building the bare Ionic app (bench/bare-ionic) …');
+  const build = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    cwd: BARE_SOURCE,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('The bare Ionic app did not build.');
+}
+
+/** Serves the bare app from loopback the way the local platform server serves the app's files. */
+async function serveBareApp(): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const server = Fastify();
+  await server.register(fastifyStatic, { root: BARE_DIR, prefix: '/', index: ['index.html'] });
+  server.setNotFoundHandler((_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  return { origin: address.replace('127.0.0.1', 'localhost'), stop: () => server.close() };
+}
 
 // Start-up runs
 
@@ -81,34 +118,81 @@ async function timeToFirstFrame(page: Page, url: string): Promise<FirstFrame> {
   return (await handle.jsonValue()) as FirstFrame;
 }
 
-interface StartTimes {
-  first: number[];
-  next: number[];
-  blank: number[];
+type Case = 'first' | 'next' | 'bareFirst' | 'bareNext' | 'blank';
+type StartTimes = Record<Case, number[]>;
+
+interface Origins {
+  app: string;
+  bare: string;
 }
 
-/** Each run: a first start on an empty profile, then a next start on the same profile, then the blank page. */
-async function measure(browser: Browser, origin: string, slowdown: number): Promise<StartTimes> {
-  const times: StartTimes = { first: [], next: [], blank: [] };
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await openPage(browser, origin, slowdown);
-    try {
-      const first = await timeToFirstFrame(page, origin + '/');
-      if (first.page !== 'swiper-container')
-        throw new Error(`a first start opened ${first.page}, not the welcome slides`);
-      times.first.push(first.at);
+/** The app's first start on an empty profile, then its next start on the same profile. */
+async function appStarts(browser: Browser, origin: string, slowdown: number, times: StartTimes): Promise<void> {
+  const { context, page } = await openPage(browser, origin, slowdown);
+  try {
+    const first = await timeToFirstFrame(page, origin + '/');
+    if (first.page !== 'swiper-container')
+      throw new Error(`a first start opened ${first.page}, not the welcome slides`);
+    times.first.push(first.at);
 
-      await page.evaluate(([key, value]) => localStorage.setItem(key, value), ALREADY_LAUNCHED);
-      const next = await timeToFirstFrame(page, origin + '/');
-      if (next.page !== 'ion-content') throw new Error(`a next start opened ${next.page}, not the login`);
-      times.next.push(next.at);
-
-      times.blank.push((await timeToFirstFrame(page, origin + BLANK_PATH)).at);
-    } finally {
-      await context.close();
-    }
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), ALREADY_LAUNCHED);
+    const next = await timeToFirstFrame(page, origin + '/');
+    if (next.page !== 'ion-content') throw new Error(`a next start opened ${next.page}, not the login`);
+    times.next.push(next.at);
+  } finally {
+    await context.close();
   }
-  return times;
+}
+
+/** The bare app's first load on an empty profile, then the same load again on that profile. */
+async function bareStarts(browser: Browser, origin: string, slowdown: number, times: StartTimes): Promise<void> {
+  const { context, page } = await openPage(browser, origin, slowdown);
+  try {
+    for (const start of ['bareFirst', 'bareNext'] as const) {
+      const frame = await timeToFirstFrame(page, origin + '/');
+      if (frame.page !== 'ion-list') throw new Error(`the bare app showed ${frame.page}, not its list`);
+      times[start].push(frame.at);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function blankPage(browser: Browser, origin: string, slowdown: number, times: StartTimes): Promise<void> {
+  const { context, page } = await openPage(browser, origin, slowdown);
+  try {
+    times.blank.push((await timeToFirstFrame(page, origin + BLANK_PATH)).at);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Every run measures each case once at each speed; the order of the cases turns from run to run, so
+ * that neither the app nor the reference always comes first after a pause.
+ */
+async function measure(browser: Browser, origins: Origins): Promise<{ slow: StartTimes; fast: StartTimes }> {
+  const empty = (): StartTimes => ({ first: [], next: [], bareFirst: [], bareNext: [], blank: [] });
+  const results = { slow: empty(), fast: empty() };
+  for (let run = 0; run < RUNS; run++) {
+    const steps = [
+      (slowdown: number, times: StartTimes) => appStarts(browser, origins.app, slowdown, times),
+      (slowdown: number, times: StartTimes) => bareStarts(browser, origins.bare, slowdown, times),
+      (slowdown: number, times: StartTimes) => blankPage(browser, origins.app, slowdown, times),
+    ];
+    const turned = [...steps.slice(run % steps.length), ...steps.slice(0, run % steps.length)];
+    for (const step of turned) {
+      await step(CPU_SLOWDOWN, results.slow);
+      await step(1, results.fast);
+    }
+    process.stdout.write(`  run ${run + 1}/${RUNS}\r`);
+  }
+  return results;
+}
+
+/** The median of the ratios of two series measured side by side, run by run. */
+function medianRatio(values: readonly number[], references: readonly number[]): number {
+  return median(values.map((value, run) => value / references[run]));
 }
 
 function median(values: readonly number[]): number {
@@ -120,15 +204,15 @@ function median(values: readonly number[]): number {
 // Initial download
 
 /** The JavaScript files that index.html loads, and every file they import statically, in turn. */
-function initialScripts(): string[] {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+function initialScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const pending = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((match) => match[1]);
   const found = new Set<string>();
   while (pending.length > 0) {
     const file = pending.pop()!;
     if (found.has(file)) continue;
     found.add(file);
-    const code = readFileSync(join(APP_DIR, file), 'utf8');
+    const code = readFileSync(join(dir, file), 'utf8');
     // Static imports only ("import{…}from"./x.js"", "import"./x.js""); `import("./x.js")` loads later.
     for (const match of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"']+\.js)["']/g)) {
       pending.push(match[1]);
@@ -137,16 +221,16 @@ function initialScripts(): string[] {
   return [...found];
 }
 
-function initialStyles(): string[] {
-  const html = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
+function initialStyles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   return [...new Set([...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+\.css)"/g)].map((m) => m[1]))];
 }
 
-function sizes(files: readonly string[]): { raw: number; gzip: number } {
+function sizes(dir: string, files: readonly string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const bytes = readFileSync(join(APP_DIR, file));
+    const bytes = readFileSync(join(dir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
@@ -177,53 +261,87 @@ function bytesOf(text?: string): number | undefined {
 }
 
 const kB = (bytes?: number) => (bytes === undefined ? '-' : `${(bytes / 1000).toFixed(1)} kB`);
+const KiB = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => Math.round(value);
 const ratio = (value: number, reference: number) => Number((value / reference).toFixed(2));
+
+/** The initial JavaScript the app may need, gzip-compressed: what a bare Ionic app needs and some room. */
+const INITIAL_JS_GOAL_GZIP = 200 * 1024;
+
+function printWeights(): void {
+  const scripts = initialScripts(APP_DIR);
+  const js = sizes(APP_DIR, scripts);
+  const all = sizes(APP_DIR, [...scripts, ...initialStyles(APP_DIR)]);
+  const bareScripts = initialScripts(BARE_DIR);
+  const bare = sizes(BARE_DIR, bareScripts);
+  const budget = initialBudget();
+  console.log(`\nInitial download of the local build (${scripts.length} JavaScript files, from index.html)`);
+  console.table([
+    {
+      what: 'JavaScript',
+      raw: kB(js.raw),
+      gzip: `${kB(js.gzip)} (${KiB(js.gzip)})`,
+      budget: `goal ≤ ${KiB(INITIAL_JS_GOAL_GZIP)} gzip`,
+      'share of it': ratio(js.gzip, INITIAL_JS_GOAL_GZIP),
+    },
+    {
+      what: 'JavaScript + styles (what the build budget counts)',
+      raw: kB(all.raw),
+      gzip: `${kB(all.gzip)} (${KiB(all.gzip)})`,
+      budget: `warning ${kB(budget.warning)}, error ${kB(budget.error)} raw`,
+      'share of it': budget.error ? ratio(all.raw, budget.error) : '-',
+    },
+    {
+      what: `bare Ionic app's JavaScript (${bareScripts.length} files)`,
+      raw: kB(bare.raw),
+      gzip: `${kB(bare.gzip)} (${KiB(bare.gzip)})`,
+      budget: '-',
+      'share of it': '-',
+    },
+  ]);
+}
 
 async function main(): Promise<void> {
   if (!existsSync(join(APP_DIR, 'index.html'))) {
     console.error(`No build in ${APP_DIR}: run \`npx ng build --configuration local\` first.`);
     process.exit(1);
   }
-
-  const scripts = initialScripts();
-  const js = sizes(scripts);
-  const all = sizes([...scripts, ...initialStyles()]);
-  const budget = initialBudget();
-  console.log(`\nInitial download of the local build (${scripts.length} JavaScript files, from index.html)`);
-  console.table([
-    { what: 'JavaScript', raw: kB(js.raw), gzip: kB(js.gzip), budget: '-', 'share of the error budget': '-' },
-    {
-      what: 'JavaScript + styles (what the budget counts)',
-      raw: kB(all.raw),
-      gzip: kB(all.gzip),
-      budget: `warning ${kB(budget.warning)}, error ${kB(budget.error)}`,
-      'share of the error budget': budget.error ? ratio(all.raw, budget.error) : '-',
-    },
-  ]);
+  ensureBareBuild();
+  printWeights();
 
   const server = await startServerProcess(ROOT, 'osmiras-bench-');
+  const bareServer = await serveBareApp();
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const slow = await measure(browser, server.origin, CPU_SLOWDOWN);
-    const fast = await measure(browser, server.origin, 1);
-    const blank = median(slow.blank);
+    const { slow, fast } = await measure(browser, { app: server.origin, bare: bareServer.origin });
     console.log(
-      `\nStart-up to the first page, median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower (reference: a blank page under ` +
-        `the same slowdown, ${ms(blank)} ms; and the same start at full speed)`,
+      `\nStart-up to the first page, median of ${RUNS} runs with the cases taking turns, CPU ${CPU_SLOWDOWN}× slower ` +
+        `and at full speed (a blank page: ${ms(median(slow.blank))} ms slowed, ${ms(median(fast.blank))} ms full speed)`,
     );
+    const rows: { label: string; start: Case; reference?: Case }[] = [
+      { label: 'app, first start: welcome slides', start: 'first', reference: 'bareFirst' },
+      { label: 'app, next start: login', start: 'next', reference: 'bareNext' },
+      { label: 'bare Ionic app, first load', start: 'bareFirst' },
+      { label: 'bare Ionic app, next load', start: 'bareNext' },
+    ];
     console.table(
-      (['first', 'next'] as const).map((start) => ({
-        start: start === 'first' ? 'first start: welcome slides' : 'next start: login',
-        'median ms': ms(median(slow[start])),
-        'runs ms': slow[start].map(ms).join(' '),
-        '× blank page': ratio(median(slow[start]), blank),
+      rows.map(({ label, start, reference }) => ({
+        start: label,
+        [`${CPU_SLOWDOWN}× ms`]: ms(median(slow[start])),
+        [`${CPU_SLOWDOWN}× runs ms`]: slow[start].map(ms).join(' '),
+        '× bare (same load)': reference ? ratio(median(slow[start]), median(slow[reference])) : '-',
+        '× bare first load': ratio(median(slow[start]), median(slow.bareFirst)),
+        // The same ratios taken run by run, each against the bare app measured right beside it: steadier
+        // than a ratio of medians when the machine's load changes during the run.
+        'run by run × bare (same load)': reference ? ratio(medianRatio(slow[start], slow[reference]), 1) : '-',
+        'run by run × bare first load': ratio(medianRatio(slow[start], slow.bareFirst), 1),
         'full-speed ms': ms(median(fast[start])),
-        '× full speed': ratio(median(slow[start]), median(fast[start])),
+        'full speed × bare (same load)': reference ? ratio(median(fast[start]), median(fast[reference])) : '-',
       })),
     );
   } finally {
     await browser.close();
+    await bareServer.stop();
     await server.stop();
   }
 }

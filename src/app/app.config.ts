@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
 // Ionic by entry point: the package root re-exports every component, and importing it from the initial
 // bundle would pull in every component that any lazily loaded page uses.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -15,7 +15,9 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular(),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // No preloading: every page module is fetched on first use. Preloading them all at start competes
+    // with the start-up itself for the phone's CPU, and the first page would come later.
+    provideRouter(routes),
     provideHttpClient(),
     provideTranslation(),
     ...providePlatform(),

@@ -55,6 +55,22 @@ describe('BrowserSqlite', () => {
   });
 
   it.each([
+    ['reading the columns of a table: no save', 'PRAGMA table_info(usuario);', false],
+    ['reading the indexes of a table: no save', ' pragma index_list(r0_ficha)', false],
+    ['changing a setting: saved', 'PRAGMA foreign_keys = ON', true],
+    ['a pragma that may write: saved', 'PRAGMA optimize', true],
+    ['a read followed by a change: saved', 'PRAGMA table_info(usuario); DELETE FROM usuario', true],
+  ])('pragmas, %s', async (_case, statement, savedAfter) => {
+    const db = (await new BrowserSqlite()
+      .createConnectionManager()
+      .createConnection('osmiras', false, 'no-encryption', 1, false))!;
+
+    await db.query(statement, []);
+
+    expect(saved).toEqual(savedAfter ? ['osmiras'] : []);
+  });
+
+  it.each([
     [
       'an existing database is left as it is',
       false,

@@ -5,13 +5,16 @@ import { SqliteConnectionManager, SqlitePlatform } from './sqlite-platform';
 /**
  * SQLite in the browser: the same plug-in, running on its web element `jeep-sqlite` (sql.js in
  * WebAssembly, the databases kept in IndexedDB). The element and its web store are set up before the
- * first call reaches the plug-in; the element's code is loaded only then, so it stays out of the
- * app's initial bundle.
+ * first call reaches the plug-in. The element's code stays out of the app's initial bundle, and its
+ * set-up starts as soon as the app binds the plug-in, so that it loads while the first page's code
+ * does instead of after it: the first database call of the start then finds it ready.
  */
 export class BrowserSqlite implements SqlitePlatform {
   private webStore?: Promise<void>;
 
   createConnectionManager(): SqliteConnectionManager {
+    // A failure here is met again, and retried, by the first call that needs the store.
+    this.openWebStore().catch(() => undefined);
     return new BrowserConnectionManager(new SQLiteConnection(CapacitorSQLite), () => this.openWebStore());
   }
 
@@ -25,8 +28,13 @@ export class BrowserSqlite implements SqlitePlatform {
   }
 
   private async setUpWebStore(): Promise<void> {
-    const { defineCustomElements } = await import('jeep-sqlite/loader');
-    await defineCustomElements(window);
+    // The element as one self-contained module (its lazy loader would fetch three chunks one after the
+    // other), and the plug-in's web code, which the plug-in fetches only at its first call, side by side.
+    const [{ defineCustomElement }] = await Promise.all([
+      import('jeep-sqlite/dist/components/jeep-sqlite.js'),
+      import('@capacitor-community/sqlite/dist/esm/web.js'),
+    ]);
+    defineCustomElement();
     if (!document.querySelector('jeep-sqlite')) {
       const element = document.createElement('jeep-sqlite');
       // Every statement set is written to IndexedDB as soon as it has run.
@@ -38,8 +46,11 @@ export class BrowserSqlite implements SqlitePlatform {
   }
 }
 
-// Statements that never change the database; any other may, and is saved after it has run.
-const READ_ONLY_STATEMENT = /^\s*(SELECT|EXPLAIN)\b/i;
+// Statements that never change the database; any other may, and is saved after it has run. A save
+// writes the whole database to IndexedDB, so the schema reads that every start makes (a table's
+// columns, its indexes) must not count as changes. Other pragmas may set something and stay saved.
+const READ_ONLY_STATEMENT =
+  /^\s*(SELECT|EXPLAIN)\b|^\s*PRAGMA\s+(table_info|table_xinfo|index_list|index_info|index_xinfo|foreign_key_list)\s*\(\s*\w+\s*\)\s*;?\s*$/i;
 
 class BrowserConnectionManager extends PluginConnectionManager {
   constructor(sqlite: SQLiteConnection, ready: () => Promise<void>) {

@@ -2,7 +2,10 @@ import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@ang
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormBuilder, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
-import { ActionSheetController, AlertController, Platform } from '@ionic/angular';
+// Ionic by entry point: the package root would bring every component into this first page's download.
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { wifi } from 'ionicons/icons';
