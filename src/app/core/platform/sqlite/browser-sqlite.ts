@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { PluginConnectionManager } from './plugin-connection-manager';
 import { SqliteConnectionManager, SqlitePlatform } from './sqlite-platform';
+import { keepStoredDatabasesOnSave } from './web-store-guard';
 
 /**
  * SQLite in the browser: the same plug-in, running on its web element `jeep-sqlite` (sql.js in
@@ -25,6 +26,7 @@ export class BrowserSqlite implements SqlitePlatform {
   }
 
   private async setUpWebStore(): Promise<void> {
+    keepStoredDatabasesOnSave();
     const { defineCustomElements } = await import('jeep-sqlite/loader');
     await defineCustomElements(window);
     if (!document.querySelector('jeep-sqlite')) {
