@@ -96,4 +96,34 @@ test.describe('recording items offline', () => {
     await expect(items.item('Enchufe').pendingUpload).toHaveCount(0);
     expect(await slotsWithSeveralCurrentRevisions(page)).toEqual([]);
   });
+
+  test('not applicable on a new item, and on a downloaded one undone back to its downloaded answer: exactly that after a reload', async ({
+    page,
+    context,
+  }) => {
+    let items = await openItemsOffline(page, context, 'Hall de acceso', 'Muro');
+    const socket = items.item('Enchufe');
+    await socket.status('remove').click();
+    await expect(socket.selectedStatus).toHaveAttribute('name', 'remove');
+
+    const paint = items.item('Pintura');
+    await expect(paint.selectedStatus).toHaveAttribute('name', 'checkmark');
+    await paint.status('remove').click();
+    await expect(paint.selectedStatus).toHaveAttribute('name', 'remove');
+    await expect(paint.pendingUpload).toBeVisible();
+    // The unsent revision is undone: the downloaded one is the current one again, and it is not unsent.
+    await paint.status('remove').click();
+    await expect(paint.selectedStatus).toHaveAttribute('name', 'checkmark');
+    await expect(paint.pendingUpload).toHaveCount(0);
+
+    await restartOffline(page, context);
+    await expect(sheetList(page).syncBadge).toHaveText('1');
+    items = await openItemsOffline(page, context, 'Hall de acceso', 'Muro');
+    await expect(items.item('Enchufe').selectedStatus).toHaveAttribute('name', 'remove');
+    await expect(items.item('Enchufe').pendingUpload).toBeVisible();
+    await expect(items.item('Pintura').selectedStatus).toHaveAttribute('name', 'checkmark');
+    await expect(items.item('Pintura').pendingUpload).toHaveCount(0);
+    await expect(items.item('Interruptor').selectedStatus).toHaveAttribute('name', 'checkmark');
+    expect(await slotsWithSeveralCurrentRevisions(page)).toEqual([]);
+  });
 });
