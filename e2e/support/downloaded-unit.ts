@@ -232,3 +232,45 @@ export async function seedDownloadedUnit(page: Page, unitId: number, stage: 'r0'
     await element.saveToStore({ database: 'osmiras' });
   }, statements);
 }
+
+/** One failing item of a unit with the names of its open failure details, as the server holds them. */
+export interface OpenFailure {
+  enclosure: string;
+  place: string;
+  item: string;
+  details: string[];
+}
+
+/** The unit's failure details whose newest revision is open ("falla"), by item, from the server's store. */
+export function serverOpenFailures(unitId: number, stage: 'r0' | 'r1' | 'rf' = 'r0'): OpenFailure[] {
+  const store = openServerStore();
+  try {
+    const rows = store
+      .prepare(
+        `SELECT r.recinto_nombre AS enclosure, l.lugar_nombre AS place, i.item_nombre AS item,
+           d.detalle_fallas_nombre AS detail, f.id_tipo_recinto_lugar_item AS slot
+         FROM data_tarea_fallas f
+         JOIN depto_tipo_recinto_lugar_item s ON s.id = f.id_tipo_recinto_lugar_item
+         JOIN item_lugar_recinto ilr ON ilr.id = s.id_recinto_lugar_item
+         JOIN recinto r ON r.recinto_id = ilr.recinto_id
+         JOIN lugar l ON l.lugar_id = ilr.lugar_id
+         JOIN item i ON i.item_id = ilr.item_id
+         JOIN detalle_fallas d ON d.detalle_fallas_id = f.detalle_fallas_id
+         WHERE f.id_depto = ? AND f.permiso = ? AND f.id_estado = 2
+           AND f.id = (SELECT n.id FROM data_tarea_fallas n WHERE n.id_depto = f.id_depto AND n.permiso = f.permiso
+             AND n.id_tipo_recinto_lugar_item = f.id_tipo_recinto_lugar_item AND n.detalle_fallas_id = f.detalle_fallas_id
+             ORDER BY n.fecha_insert DESC, n.id DESC LIMIT 1)
+         ORDER BY f.id_tipo_recinto_lugar_item, f.id`,
+      )
+      .all(unitId, stage) as { enclosure: string; place: string; item: string; detail: string; slot: number }[];
+    const bySlot = new Map<number, OpenFailure>();
+    for (const { slot, detail, ...where } of rows) {
+      const failing = bySlot.get(slot) ?? { ...where, details: [] };
+      failing.details.push(detail);
+      bySlot.set(slot, failing);
+    }
+    return [...bySlot.values()];
+  } finally {
+    store.close();
+  }
+}

@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { PluginConnectionManager } from './plugin-connection-manager';
 import { SqliteConnectionManager, SqlitePlatform } from './sqlite-platform';
+import { keepStoredDatabasesOnSave } from './web-store-guard';
 
 /**
  * SQLite in the browser: the same plug-in, running on its web element `jeep-sqlite` (sql.js in
@@ -28,6 +29,7 @@ export class BrowserSqlite implements SqlitePlatform {
   }
 
   private async setUpWebStore(): Promise<void> {
+    keepStoredDatabasesOnSave();
     // The element as one self-contained module (its lazy loader would fetch three chunks one after the
     // other), and the plug-in's web code, which the plug-in fetches only at its first call, side by side.
     const [{ defineCustomElement }] = await Promise.all([
