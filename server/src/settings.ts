@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_ACCESS_KEY_ID } from './storage/sigv4';
+
+/** The access key id when the settings name none. */
+export const DEFAULT_ACCESS_KEY_ID = 'OSMIRASLOCALSTORE';
 
 export type Stage = 'r0' | 'r1' | 'rf';
 export const STAGES: readonly Stage[] = ['r0', 'r1', 'rf'];

@@ -2,6 +2,9 @@ import { S3Client } from '@aws-sdk/client-s3';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../routes/context';
 import { STORAGE_PREFIX } from '../routes/prefixes';
+import { DEFAULT_ACCESS_KEY_ID } from '../settings';
+
+export { DEFAULT_ACCESS_KEY_ID };
 
 /*
  * The store's credentials and the AWS Signature Version 4 arithmetic that S3 applies to presigned
@@ -12,8 +15,6 @@ import { STORAGE_PREFIX } from '../routes/prefixes';
  * policies and the secret are credentials: none of them is ever logged.
  */
 
-/** The access key id when the settings name none. */
-export const DEFAULT_ACCESS_KEY_ID = 'OSMIRASLOCALSTORE';
 export const REGION = 'us-east-1';
 export const SERVICE = 's3';
 export const ALGORITHM = 'AWS4-HMAC-SHA256';
