@@ -15,17 +15,21 @@ import {
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Offline from the data-sheet list into the items of one place of the demo unit. */
+/** From the data-sheet list into the items of one place of the demo unit, then offline. */
 async function openItemsOffline(
   page: Page,
   context: BrowserContext,
   enclosure: string,
   place: string,
 ): Promise<ReturnType<typeof itemsPage>> {
-  await context.setOffline(true);
+  // In a browser the pages' code comes from the server (on a phone, from the app package), and pages
+  // load on first use: they open online, and the connection goes before anything is recorded.
+  await context.setOffline(false);
   await openDemoUnit(page);
   await openEnclosure(page, enclosure);
-  return openPlace(page, place);
+  const items = await openPlace(page, place);
+  await context.setOffline(true);
+  return items;
 }
 
 /**
