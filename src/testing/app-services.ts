@@ -7,8 +7,8 @@ import { MemoryBiometricStore } from '../app/core/platform/biometric/memory-biom
 import { MemoryMonitoringAgent } from '../app/core/platform/monitoring/memory-monitoring-agent';
 import { MONITORING_AGENT } from '../app/core/platform/monitoring/monitoring-agent';
 import { DEFAULT_REQUEST_TIMEOUTS, REQUEST_TIMEOUTS, RequestTimeouts } from '../app/core/services/request-timeouts';
-import { fakeIonicOverlays } from './ionic-overlays';
-import { FakeModalController, fakeModalController } from './modal-controller';
+import { FakeOverlayController, fakeIonicOverlays } from './ionic-overlays';
+import { FakeModalController, fakeIonicModals } from './modal-controller';
 import { memoryPlatform } from './platform';
 import { PlatformServer, platformServerProviders } from './platform-server';
 import { createTestDatabase } from './sqlite';
@@ -46,6 +46,9 @@ export interface AppServices {
   monitoring: MemoryMonitoringAgent;
   /** The modals opened, in order (a test may give its own controller among `providers` instead). */
   modals: FakeModalController;
+  /** The popovers opened (never rendered) and the action sheets. */
+  popovers: FakeModalController;
+  actionSheets: FakeOverlayController;
 }
 
 /**
@@ -60,7 +63,7 @@ export async function startAppServices(options: AppServicesOptions = {}): Promis
   const overlays = fakeIonicOverlays();
   const biometrics = new MemoryBiometricStore();
   const monitoring = new MemoryMonitoringAgent();
-  const modalFake = fakeModalController();
+  const modalFake = fakeIonicModals();
   const sqlite = await createTestDatabase([
     provideHttpClient(
       withInterceptors([(request, next) => (sent.push(request), next(request)), ...(options.interceptors ?? [])]),
@@ -76,5 +79,15 @@ export async function startAppServices(options: AppServicesOptions = {}): Promis
     ...(options.timeouts ? [{ provide: REQUEST_TIMEOUTS, useValue: options.timeouts }] : []),
     ...(options.providers ?? []),
   ]);
-  return { sqlite, sent, platform, overlays, biometrics, monitoring, modals: modalFake.modals };
+  return {
+    sqlite,
+    sent,
+    platform,
+    overlays,
+    biometrics,
+    monitoring,
+    modals: modalFake.modals,
+    popovers: modalFake.popovers,
+    actionSheets: modalFake.actionSheets,
+  };
 }

@@ -1,6 +1,7 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ActionSheetController, ModalController, PopoverController } from '@ionic/angular';
+import { FakeOverlayController } from './ionic-overlays';
 
 /** What the fake modals keep of the options they were created with. */
 export interface FakeModalOptions {
@@ -12,9 +13,10 @@ export interface FakeModalOptions {
 }
 
 /**
- * A modal that lives in memory. Presenting it renders its component through TestBed with the given
- * properties (so the component's own code runs, and closes it through `ModalController.dismiss`);
- * closing it asks `canDismiss` as Ionic does, and answers `onDidDismiss` with the data and role.
+ * A modal or popover that lives in memory. Presenting it renders its component through TestBed with the
+ * given properties, unless its controller was told not to (so the component's own code runs, and closes
+ * it through `ModalController.dismiss`); closing it asks `canDismiss` as Ionic does, and answers
+ * `onDidDismiss` with the data and role.
  */
 export class FakeModal {
   presented = false;
@@ -23,7 +25,10 @@ export class FakeModal {
   private closed!: (detail: { data?: unknown; role?: string }) => void;
   private readonly didDismiss = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.closed = resolve));
 
-  constructor(readonly options: FakeModalOptions) {}
+  constructor(
+    readonly options: FakeModalOptions,
+    private readonly renders = true,
+  ) {}
 
   get isShown(): boolean {
     return this.presented && !this.dismissed;
@@ -36,7 +41,7 @@ export class FakeModal {
 
   async present(): Promise<void> {
     this.presented = true;
-    if (this.options.component) {
+    if (this.renders && this.options.component) {
       this.fixture = TestBed.createComponent(this.options.component);
       Object.assign(this.fixture.componentInstance as object, this.options.componentProps ?? {});
       this.fixture.detectChanges();
@@ -63,12 +68,20 @@ export class FakeModal {
   }
 }
 
-/** The create / getTop / dismiss surface of Ionic's modal controller, over fake modals. */
+/**
+ * The create / getTop / dismiss surface of Ionic's modal and popover controllers, over fake modals. A
+ * `dismiss` with none of its own modals on screen is the component under test closing the modal it is
+ * shown in: `closedWith` keeps the data of those closes, in order.
+ */
 export class FakeModalController {
   readonly created: FakeModal[] = [];
+  readonly closedWith: unknown[] = [];
+
+  /** `renders` false keeps the opened components unrendered: only what they were opened with is kept. */
+  constructor(private readonly renders = true) {}
 
   async create(options: FakeModalOptions = {}): Promise<FakeModal> {
-    const modal = new FakeModal(options);
+    const modal = new FakeModal(options, this.renders);
     this.created.push(modal);
     return modal;
   }
@@ -79,16 +92,39 @@ export class FakeModalController {
 
   async dismiss(data?: unknown, role?: string): Promise<boolean> {
     const top = await this.getTop();
-    return top ? top.dismiss(data, role) : false;
+    if (top) return top.dismiss(data, role);
+    this.closedWith.push(data);
+    return true;
   }
 
   shown(): FakeModal[] {
     return this.created.filter((modal) => modal.isShown);
   }
+
+  /** Whether the component under test closed its own modal. */
+  get closed(): boolean {
+    return this.closedWith.length > 0;
+  }
 }
 
 /** A fake modal controller and the provider that puts it in place of Ionic's. */
-export function fakeModalController(): { modals: FakeModalController; providers: Provider[] } {
-  const modals = new FakeModalController();
+export function fakeModalController(renders = true): { modals: FakeModalController; providers: Provider[] } {
+  const modals = new FakeModalController(renders);
   return { modals, providers: [{ provide: ModalController, useValue: modals }] };
+}
+
+/**
+ * Fake modal, popover and action-sheet controllers and the providers that put them in place of
+ * Ionic's. Popovers are never rendered; modals are unless `renders` is false.
+ */
+export function fakeIonicModals(renders = true) {
+  const { modals, providers: modalProviders } = fakeModalController(renders);
+  const popovers = new FakeModalController(false);
+  const actionSheets = new FakeOverlayController();
+  const providers: Provider[] = [
+    ...modalProviders,
+    { provide: PopoverController, useValue: popovers },
+    { provide: ActionSheetController, useValue: actionSheets },
+  ];
+  return { modals, popovers, actionSheets, providers };
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { AppServices, startAppServices } from '../../../testing/app-services';
 import { insertRows } from '../../../testing/database-fixtures';
-import { fakeIonicModals } from '../../../testing/ionic-modals';
+import { fakeIonicModals } from '../../../testing/modal-controller';
 import { insertInspectionUnit, photoRow } from '../../../testing/inspection-unit';
 import type { ItemImage } from '../inspection-records';
 import { ImageDisplayModalComponent } from './image-display-modal.component';
@@ -28,7 +28,7 @@ describe('the photo viewer, on real SQLite', () => {
 
   /** The unit with user 7 (its right to delete photos as given) and one photo on slot 7, with its file. */
   async function start(deleteRight: number, photo: Partial<ItemImage>): Promise<ItemImage> {
-    ionic = fakeIonicModals();
+    ionic = fakeIonicModals(false);
     app = await startAppServices({ providers: ionic.providers });
     await insertInspectionUnit(app.sqlite);
     await app.sqlite.executeBatch([{ statement: 'UPDATE usuario SET eliminar_imagen = ?', values: [deleteRight] }]);

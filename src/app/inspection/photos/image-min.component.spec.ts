@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { AppServices, startAppServices } from '../../../testing/app-services';
 import { insertRows } from '../../../testing/database-fixtures';
-import { fakeIonicModals } from '../../../testing/ionic-modals';
+import { fakeIonicModals } from '../../../testing/modal-controller';
 import { insertInspectionUnit, photoRow } from '../../../testing/inspection-unit';
 import { ImageService } from '../../core/services/image.service';
 import type { ItemImage, ItemRecord } from '../inspection-records';
@@ -36,7 +36,7 @@ describe('the thumbnail strip and gallery', () => {
     );
 
   async function showStrip(images: ItemImage[]) {
-    ionic = fakeIonicModals();
+    ionic = fakeIonicModals(false);
     app = await startAppServices({ providers: ionic.providers });
     fixture = TestBed.createComponent(ImageMinComponent);
     fixture.componentRef.setInput('images', images);
@@ -99,7 +99,7 @@ describe('the thumbnail strip and gallery', () => {
 
     /** Three photos of slot 7 (ids 11 to 13): two taken here, one on the server. */
     async function openGallery() {
-      ionic = fakeIonicModals();
+      ionic = fakeIonicModals(false);
       app = await startAppServices({ providers: ionic.providers });
       await insertInspectionUnit(app.sqlite);
       const images = [...photos(2, { state: 0 }), ...photos(1, { state: 1 })].map((image, i) => ({

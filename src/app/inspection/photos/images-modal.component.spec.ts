@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { AppServices, startAppServices } from '../../../testing/app-services';
 import { insertRows } from '../../../testing/database-fixtures';
-import { fakeIonicModals } from '../../../testing/ionic-modals';
+import { fakeIonicModals } from '../../../testing/modal-controller';
 import { insertInspectionUnit, photoRow } from '../../../testing/inspection-unit';
 import { MemoryPhotoCamera } from '../../core/platform/camera/memory-photo-camera';
 import { CapturedPhoto, PHOTO_CAMERA } from '../../core/platform/camera/photo-camera';
@@ -51,7 +51,7 @@ describe('ImagesModalComponent, on real SQLite', () => {
   async function open(pending = 0, before: (app: AppServices) => Promise<void> = async () => undefined) {
     camera = new MemoryPhotoCamera();
     keyboard = new MemoryKeyboard();
-    ionic = fakeIonicModals();
+    ionic = fakeIonicModals(false);
     gallery = new Map();
     vi.stubGlobal('fetch', async (address: string) => {
       const blob = gallery.get(address);

@@ -9,14 +9,21 @@ import {
   revisionsWithTwoCurrentRows,
   sheetSync,
 } from '../../../../testing/inspection-fixtures';
-import { FakeModalController, fakeModalController } from '../../../../testing/modal-controller';
+import { FakeModalController, fakeIonicModals } from '../../../../testing/modal-controller';
+import { MemoryPhotoCamera } from '../../../core/platform/camera/memory-photo-camera';
+import { PHOTO_CAMERA } from '../../../core/platform/camera/photo-camera';
+import { KEYBOARD } from '../../../core/platform/keyboard/keyboard-control';
+import { MemoryKeyboard } from '../../../core/platform/keyboard/memory-keyboard';
 import { MemoryNetworkStatus } from '../../../core/platform/network/memory-network-status';
 import { NETWORK_STATUS } from '../../../core/platform/network/network-status';
+import { ImageService } from '../../../core/services/image.service';
 import { SheetUtils } from '../../../core/utils/sheet-utils';
 import { UtilsService } from '../../../core/utils/utils.service';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
 import { ItemImage, ItemRecord, UserInfo } from '../../inspection-records';
 import { FailuresModalComponent } from '../../modals/failures-modal/failures-modal.component';
+import { ImageDisplayModalComponent } from '../../photos/image-display-modal.component';
+import { ImagesModalComponent } from '../../photos/images-modal.component';
 import { ItemComponent } from './item.component';
 
 const USER: UserInfo = { userId: 7, userName: 'Inspectora', userPermission: 'r0', toOwner: 1, deleteImage: 1 };
@@ -77,10 +84,16 @@ describe('ItemComponent, on the real database', () => {
   };
 
   beforeEach(async () => {
-    const modalFake = fakeModalController();
+    // Action sheets are faked too: the photo capture modal asks for its source as it opens.
+    const modalFake = fakeIonicModals();
     modals = modalFake.modals;
     app = await startAppServices({
-      providers: [...modalFake.providers, { provide: NETWORK_STATUS, useValue: new MemoryNetworkStatus(false) }],
+      providers: [
+        ...modalFake.providers,
+        { provide: NETWORK_STATUS, useValue: new MemoryNetworkStatus(false) },
+        { provide: PHOTO_CAMERA, useValue: new MemoryPhotoCamera() },
+        { provide: KEYBOARD, useValue: new MemoryKeyboard() },
+      ],
     });
     await insertInspection(app.sqlite);
   });
@@ -370,6 +383,118 @@ describe('ItemComponent, on the real database', () => {
 
     expect(item.images.map((image) => image.id)).toEqual([1, 3]);
     expect(item.pendingToSyncImagesCount).toBe(1);
+  });
+
+  describe('photos', () => {
+    const photo = (id: number, state = 0): ItemImage => ({
+      ...(photoRow(id, 1, state) as unknown as ItemImage),
+      url: `data:image/png;base64,${id}`,
+    });
+    const element = () => fixture.nativeElement as HTMLElement;
+    const stripTiles = () => element().querySelectorAll('image-min .tile').length;
+    const opened = (component: unknown) =>
+      vi.waitFor(() => {
+        const shown = modals.shown().find((modal) => modal.options.component === component);
+        if (!shown) throw new Error('not opened yet');
+        return shown;
+      });
+    const changes = () => {
+      const emitted: ItemRecord[] = [];
+      component.itemChanged.subscribe((item) => emitted.push(item));
+      return emitted;
+    };
+
+    it('adds the photos the capture modal stored to the strip and to the waiting count', async () => {
+      const item = mount(record(1, { id_estado: 1, images: [photo(1, 1)], pendingToSyncImagesCount: 3 }));
+      const emitted = changes();
+      expect(stripTiles()).toBe(1);
+
+      element().querySelector<HTMLElement>('.attach-button')!.click();
+      const capture = await opened(ImagesModalComponent);
+      expect(capture.options.componentProps).toEqual({
+        sheetItemInfo: { sheetId: 1, enclosureId: 1, rliId: 1, itemName: 'Item 1' },
+        userInfo: USER,
+        pendingToSyncImagesCount: 3,
+      });
+      await capture.dismiss([photo(2), photo(3)]);
+      await vi.waitFor(() => expect(emitted).toHaveLength(1));
+      fixture.detectChanges();
+
+      expect(item.images.map((image) => image.id)).toEqual([1, 2, 3]);
+      expect(item.pendingToSyncImagesCount).toBe(5);
+      expect(stripTiles()).toBe(3);
+    });
+
+    it('changes nothing when the capture modal closes without storing', async () => {
+      const item = mount(record(1, { id_estado: 1, images: [photo(1)], pendingToSyncImagesCount: 1 }));
+      const emitted = changes();
+
+      const opening = component.openNewImagesModal();
+      await (await opened(ImagesModalComponent)).dismiss(undefined);
+      await opening;
+
+      expect([item.images.length, item.pendingToSyncImagesCount, emitted.length]).toEqual([1, 1, 0]);
+    });
+
+    it.each([
+      ['without a status', {}, 0],
+      ['with as many photos waiting as an item may have', { id_estado: 1, pendingToSyncImagesCount: 15 }, 0],
+      ['one below the limit', { id_estado: 1, pendingToSyncImagesCount: 14 }, 1],
+    ])('opens the capture modal %s only while photos may be added', async (_case, row, opens) => {
+      mount(record(1, row as Partial<ItemRecord>));
+
+      const opening = component.openNewImagesModal();
+      if (opens) await (await opened(ImagesModalComponent)).dismiss(undefined);
+      await opening;
+
+      expect(modals.created.filter((modal) => modal.options.component === ImagesModalComponent)).toHaveLength(opens);
+    });
+
+    it('drops the photo the viewer deleted by its id, tells the gallery, and offers the attach button again', async () => {
+      // Fifteen waiting photos and one already uploaded, all showing the same address.
+      const images = [...Array.from({ length: 15 }, (_, i) => photo(i + 1)), photo(16, 1)].map((image) => ({
+        ...image,
+        url: 'data:image/png;base64,',
+      }));
+      const item = mount(record(1, { id_estado: 1, images, pendingToSyncImagesCount: 15 }));
+      const emitted = changes();
+      let gallerySignals = 0;
+      TestBed.inject(ImageService)
+        .getImageGallery()
+        .subscribe(() => gallerySignals++);
+      expect(element().querySelector('.attach-button')).toBeNull();
+
+      element().querySelector<HTMLElement>('image-min .tile.photo')!.click();
+      const viewer = await opened(ImageDisplayModalComponent);
+      const shown = item.images[0];
+      expect(viewer.options.componentProps).toEqual({
+        action: 'see',
+        image: shown,
+        userPermission: 'r0',
+        idFicha: 1,
+        itemName: 'Item 1',
+      });
+      await viewer.dismiss({ action: 'delete', image: shown });
+      await vi.waitFor(() => expect(emitted).toHaveLength(1));
+      fixture.detectChanges();
+
+      expect(item.images.map((image) => image.id)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16]);
+      expect(item.images).not.toBe(images);
+      expect(item.pendingToSyncImagesCount).toBe(14);
+      expect(gallerySignals).toBe(1);
+      expect(element().querySelector('.attach-button')).not.toBeNull();
+    });
+
+    it('keeps the photos when the viewer closes without deleting, and still reports the close', async () => {
+      const item = mount(record(1, { id_estado: 1, images: [photo(1), photo(2)], pendingToSyncImagesCount: 2 }));
+      const emitted = changes();
+
+      const opening = component.openImage({ action: 'see', image: item.images[1] });
+      await (await opened(ImageDisplayModalComponent)).dismiss(undefined);
+      await opening;
+
+      expect([item.images.length, item.pendingToSyncImagesCount, emitted.length]).toEqual([2, 2, 1]);
+    });
   });
 
   it.each([

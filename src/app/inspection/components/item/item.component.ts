@@ -27,6 +27,10 @@ import {
   ObservationModalComponent,
   ObservationModalResult,
 } from '../../modals/observation-modal/observation-modal.component';
+import { ImageDisplayModalComponent, ImageViewerResult } from '../../photos/image-display-modal.component';
+import { ImageMinComponent } from '../../photos/image-min.component';
+import type { ImageSelection } from '../../photos/image-selection';
+import { ImagesModalComponent } from '../../photos/images-modal.component';
 import { FirstLetterPipe } from '../first-letter.pipe';
 import { ItemFailureComponent } from '../item-failure/item-failure.component';
 import { statusLabel } from '../status-maps';
@@ -76,6 +80,7 @@ function newItemButtons(): StatusButton[] {
     FirstLetterPipe,
     TruncateTextPipe,
     ItemFailureComponent,
+    ImageMinComponent,
   ],
 })
 export class ItemComponent implements OnInit {
@@ -438,9 +443,60 @@ export class ItemComponent implements OnInit {
     this.itemChanged.emit(item);
   }
 
-  /** The attach button. The photo capture modal is not part of the app yet, so it opens nothing. */
+  /** The attach button. */
   chooseImageSource(): void {
-    // Intentionally empty until photo capture lands.
+    void this.openNewImagesModal();
+  }
+
+  /**
+   * The photo capture modal; the photos it stored join the item as waiting for upload. Refused while
+   * the item has no status or already holds as many waiting photos as an item may have.
+   */
+  async openNewImagesModal(): Promise<void> {
+    const item = this.item;
+    if (!this.mayAttach) return;
+    const modal = await this.modalController.create({
+      component: ImagesModalComponent,
+      backdropDismiss: false,
+      componentProps: {
+        sheetItemInfo: {
+          sheetId: item.id_depto,
+          enclosureId: item.recinto_id,
+          rliId: this.slot(item),
+          itemName: item.item_nombre,
+        },
+        userInfo: this.userInfo,
+        pendingToSyncImagesCount: item.pendingToSyncImagesCount,
+      },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ItemImage[]>();
+    if (!Array.isArray(data) || data.length === 0) return;
+    item.images = [...item.images, ...data];
+    item.pendingToSyncImagesCount += data.length;
+    this.itemChanged.emit(item);
+  }
+
+  /** A photo tapped in the strip or its gallery, full screen in the viewer. */
+  async openImage(selection: ImageSelection): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ImageDisplayModalComponent,
+      backdropDismiss: false,
+      componentProps: {
+        action: selection.action,
+        image: selection.image,
+        userPermission: this.userInfo.userPermission,
+        idFicha: this.item.id_depto,
+        itemName: this.item.item_nombre,
+      },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ImageViewerResult>();
+    if (data?.action === 'delete') {
+      this.photoDeleted(data.image);
+      return;
+    }
+    this.itemChanged.emit(this.item);
   }
 
   /**

@@ -10,6 +10,7 @@ import { NavigationService } from '../../../core/services/navigation.service';
 import { RevisionStatus } from '../../../core/utils/revision-status';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
 import { SheetElementRow } from '../../components/listed-sheet-element/progress-state';
+import { ImageDisplayModalComponent } from '../../photos/image-display-modal.component';
 import { SpotsPageModule } from './spots.module';
 import { SpotsPage } from './spots.page';
 
@@ -206,6 +207,19 @@ describe('SpotsPage, on real SQLite', () => {
       expect(
         [...element().querySelectorAll('.photo-tile')].map((tile) => tile.querySelector('.upload-mark') !== null),
       ).toEqual([false, true]);
+    });
+
+    it('open read-only in the viewer from their tiles', async () => {
+      await open(withPhotos);
+      page.activeTab = 1;
+      await render();
+
+      element().querySelectorAll<HTMLElement>('.photo-tile')[1].click();
+      await vi.waitUntil(() => app.modals.shown().length === 1);
+
+      const [viewer] = app.modals.shown();
+      expect(viewer.options.component).toBe(ImageDisplayModalComponent);
+      expect(viewer.options.componentProps).toEqual({ action: 'see', image: page.images[1], fromEnclosure: true });
     });
   });
 

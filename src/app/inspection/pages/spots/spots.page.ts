@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -23,6 +24,7 @@ import { UtilsService } from '../../../core/utils/utils.service';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
 import { SheetElementRow } from '../../components/listed-sheet-element/progress-state';
 import { ItemImage } from '../../inspection-records';
+import { ImageDisplayModalComponent } from '../../photos/image-display-modal.component';
 import { completeAllStatements, markCompleted } from '../complete-all';
 import { readPhotoFiles } from '../photo-files';
 
@@ -64,6 +66,7 @@ export class SpotsPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly sqlite = inject(SqliteService);
+  private readonly modalController = inject(ModalController);
   private readonly userRow = inject(UserRowService);
   private readonly files = inject(APP_FILES);
   private readonly webViewAddress = inject(WEB_VIEW_ADDRESS);
@@ -259,6 +262,16 @@ export class SpotsPage implements OnInit, OnDestroy {
     this.navigation.clearData();
     await this.checkStatus();
     await this.router.navigateByUrl('/data-sheet-list');
+  }
+
+  /** An enclosure photo in the viewer, read-only: nothing is deleted from here. */
+  async open(photo: ItemImage): Promise<void> {
+    const modal = await this.modalController.create({
+      component: ImageDisplayModalComponent,
+      componentProps: { action: 'see', image: photo, fromEnclosure: true },
+      presentingElement: this.routerOutlet?.nativeEl,
+    });
+    await modal.present();
   }
 
   /** The photo legend's date: day, month and year as "dd/MM/yyyy", read as local time. */

@@ -1,0 +1,114 @@
+import { Page, expect, test } from '@playwright/test';
+import { freshUserLogin, t } from './support/app';
+import { queryAppDatabase } from './support/app-database';
+import { serverUnitId, seedDownloadedUnit } from './support/downloaded-unit';
+import { pngPicture } from './support/pictures';
+
+/*
+ * Photo evidence of a failing item, offline on the device: two pictures picked from the gallery,
+ * commented, one drawn on, stored; shown in the item's strip and the viewer; one deleted; and what
+ * is left is what the item shows after the app is opened again.
+ */
+
+const UNIT = { project: 1201, floor: '1', name: '103' };
+const ITEM = 'Desagüe';
+
+/** From the sheet list to the items of the unit's first place, and the item's card there. */
+async function openItem(page: Page) {
+  await page.getByText(`Depto. ${UNIT.name}`).click();
+  await page.locator('app-enclosures listed-sheet-element').first().click();
+  await page.locator('app-spots listed-sheet-element').first().click();
+  await expect(page).toHaveURL(/\/items$/);
+  const item = page.locator('app-items item').filter({ hasText: ITEM });
+  await expect(item).toBeVisible();
+  return item;
+}
+
+/** The item's photos waiting for upload on the device, oldest first. */
+function storedPhotos(page: Page) {
+  return queryAppDatabase(
+    page,
+    `SELECT i.comment FROM r0_imagen i WHERE i.state = 0 AND i.id_recinto_lugar_item IN
+       (SELECT s.id FROM r0_depto_tipo_recinto_lugar_item s
+        JOIN _r0_item_lugar_recinto t ON t.id = s.id_recinto_lugar_item
+        JOIN _r0_item n ON n.item_id = t.item_id WHERE n.item_nombre = ?) ORDER BY i.id`,
+    [ITEM],
+  ) as Promise<{ comment: string }[]>;
+}
+
+test('photos of a failing item: attached with comments and a drawing, shown, one deleted, the other kept', async ({
+  page,
+}) => {
+  await freshUserLogin(page);
+  await seedDownloadedUnit(page, serverUnitId(UNIT.project, UNIT.floor, UNIT.name));
+  await page.goto('/data-sheet-list');
+  const item = await openItem(page);
+
+  // The failing mark with one failure detail.
+  await item.locator('.status-button').nth(1).click();
+  const picker = page.locator('app-failures-modal');
+  await picker.locator('.failure-option').nth(1).click();
+  await picker.locator('.apply-button').click();
+  await expect(picker).toHaveCount(0);
+  await expect(item.locator('.failure-counter')).toBeVisible();
+
+  // Two pictures from the gallery, each with its comment.
+  await item.locator('.attach-button').click();
+  const capture = page.locator('app-images-modal');
+  const gallery = page.getByRole('button', { name: t('images-modal.Galería') });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
+  await chooser.setFiles([pngPicture('a.png', 800, 600, [200, 30, 30]), pngPicture('b.png', 600, 800, [30, 30, 200])]);
+  const tiles = capture.locator('.tiles .tile');
+  await expect(tiles).toHaveCount(2);
+  const comment = capture.locator('.comment-box textarea');
+  await tiles.nth(0).click();
+  await comment.fill('Fisura en muro');
+  await tiles.nth(1).click();
+  await comment.fill('Mancha de humedad');
+
+  // A stroke on the second picture in the editor replaces it by the drawn one.
+  const before = await capture.locator('img.selected-picture').getAttribute('src');
+  await capture.locator('.edit-button').click();
+  const editor = page.locator('app-image-editor');
+  const canvas = editor.locator('canvas.upper-canvas');
+  await expect(canvas).toBeVisible();
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6, { steps: 10 });
+  await page.mouse.up();
+  await editor.locator('.save-button').click();
+  await expect(editor).toHaveCount(0);
+  await expect(capture.locator('img.selected-picture')).not.toHaveAttribute('src', before ?? '');
+  await expect(comment).toHaveValue('Mancha de humedad');
+
+  await capture.locator('.send-button').click();
+  await expect(capture).toHaveCount(0);
+  const strip = item.locator('image-min .tile');
+  await expect(strip).toHaveCount(2);
+  expect(await storedPhotos(page)).toEqual([{ comment: 'Fisura en muro' }, { comment: 'Mancha de humedad' }]);
+
+  // Each photo opens in the viewer with its comment; the first is deleted there.
+  const viewer = page.locator('app-image-display-modal');
+  await strip.nth(1).click();
+  await expect(viewer.locator('.comment')).toHaveText('Mancha de humedad');
+  await viewer.locator('.close-button').click();
+  await expect(viewer).toHaveCount(0);
+  await strip.nth(0).click();
+  await expect(viewer.locator('.comment')).toHaveText('Fisura en muro');
+  await viewer.locator('.options-button').click();
+  await page.locator('app-image-options-popover .delete-option').click();
+  await page.getByRole('button', { name: t('image-display-modal.Eliminar') }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(strip).toHaveCount(1);
+  expect(await storedPhotos(page)).toEqual([{ comment: 'Mancha de humedad' }]);
+
+  // Opened again, the item shows exactly the photo that was kept.
+  await page.reload();
+  await page.goto('/data-sheet-list');
+  const reopened = await openItem(page);
+  const kept = reopened.locator('image-min .tile');
+  await expect(kept).toHaveCount(1);
+  await kept.click();
+  await expect(viewer.locator('.comment')).toHaveText('Mancha de humedad');
+});
