@@ -60,6 +60,11 @@ describe('ObservationModalComponent, on the real database', () => {
     ['adds a revision to one 3 whole minutes old', 3, 0, 0, 2],
     ['adds a revision to an uploaded one at once', 0, 10, 1, 2],
   ])('%s', async (_case, minutes, seconds, sync, rows) => {
+    // The clock stands still, so that a slow run cannot carry 2:59 over the three-minute line.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const date = minutesAgo(minutes, seconds);
     await insertRows(app.sqlite, 'r0_data_tarea', [itemRevision(1, 1, { fecha_insert: date, sync })]);
     open(item({ id_estado: 1, fecha_insert: date, sync, obs: '' }));
