@@ -1,10 +1,7 @@
-import { HttpRequest } from '@angular/common/http';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular';
-import { AppServices, shortTimeouts, startAppServices } from '../../../../testing/app-services';
+import { TestBed } from '@angular/core/testing';
+import { AppServices } from '../../../../testing/app-services';
 import { insertRows } from '../../../../testing/database-fixtures';
-import { FakeOverlay, FakeOverlayController } from '../../../../testing/ionic-overlays';
-import { LoginReply, deviceDate, usePlatformServer, writeUserRow } from '../../../../testing/platform-server';
+import { LoginReply, deviceDate, usePlatformServer } from '../../../../testing/platform-server';
 import { PICTURE } from '../../../../testing/photo-transfers';
 import {
   SheetSlot,
@@ -13,14 +10,9 @@ import {
   storedRevisions,
   visiblePhotos,
 } from '../../../../testing/platform-store';
+import { SheetListPageRig, startSheetListPage } from '../../../../testing/sheet-list-page';
 import { readCatalogue } from '../../../../testing/translation';
 import { SqlCatalog } from '../../../core/database/catalog';
-import { COLOR_SCHEME } from '../../../core/platform/color-scheme/color-scheme-query';
-import { MemoryColorScheme } from '../../../core/platform/color-scheme/memory-color-scheme';
-import { MemoryNetworkStatus } from '../../../core/platform/network/memory-network-status';
-import { NETWORK_STATUS } from '../../../core/platform/network/network-status';
-import { NetworkService } from '../../../core/services/network.service';
-import { UtilsService } from '../../../core/utils/utils.service';
 import { FileUtils } from '../../../core/utils/file-utils';
 import { SyncHelper } from '../../sync/sync-helper';
 import { DataSheetListPage } from './data-sheet-list.page';
@@ -34,34 +26,19 @@ const STORAGE = '/storage';
 const { R0_DATA_TAREA, R0_IMAGEN } = SqlCatalog;
 const realSetTimeout = globalThis.setTimeout;
 
-/** What a request was for, in the words of these tests. */
-function kindOf(request: HttpRequest<unknown>): string | undefined {
-  const url = request.urlWithParams;
-  if (url.includes('cmd=lista')) return 'lista';
-  if (url.includes('saveFichas.php')) return 'revisions';
-  if (url.includes('delImg.php')) return 'deletions';
-  if (url.includes('/s3/pre-signed-url')) return 'forms';
-  if (/\/fichas\/\d+\/upload/.test(url)) return `older photos of ${/\/fichas\/(\d+)\//.exec(url)![1]}`;
-  if (url.includes('/fichas/upload')) return 'photos';
-  if (url.includes('/storage') && request.method === 'POST') return 'file';
-  return undefined;
-}
-
 describe('the synchronisation chain of the data-sheet list, against the local platform server', () => {
   const server = usePlatformServer();
   let demo: LoginReply;
+  let rig: SheetListPageRig;
   let app: AppServices;
-  let network: MemoryNetworkStatus;
   let page: DataSheetListPage;
-  let fixture: ComponentFixture<DataSheetListPage>;
-  let loaderTexts: string[];
   /** A demo sheet without photos, and two of its slots. */
   let fresh: SheetSlot[];
 
-  const kinds = () => app.sent.map(kindOf).filter((kind) => kind !== undefined);
-  const toasts = () => app.overlays.toasts.created.map((toast) => toast.options.message);
-  const shownAlert = (): FakeOverlay | undefined => app.overlays.alerts.shown().at(-1);
-  const stored = async (key: string) => app.platform.preferences.get(key);
+  const kinds = () => rig.kinds();
+  const toasts = () => rig.toasts();
+  const shownAlert = () => rig.shownAlert();
+  const stored = (key: string) => rig.stored(key);
   const sheetIds = () => page.allDeptos.map((entry) => entry.id);
 
   beforeAll(async () => {
@@ -71,31 +48,8 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
   beforeEach(async () => {
     await server().reset();
     demo = await server().login();
-    network = new MemoryNetworkStatus(true);
-    app = await startAppServices({
-      server: server(),
-      timeouts: shortTimeouts(10_000),
-      providers: [
-        { provide: COLOR_SCHEME, useValue: new MemoryColorScheme() },
-        { provide: NETWORK_STATUS, useValue: network },
-        { provide: ActionSheetController, useValue: new FakeOverlayController() },
-      ],
-    });
-    await TestBed.inject(NetworkService).connectionStatus();
-    await writeUserRow(app.sqlite, demo);
-    const utils = TestBed.inject(UtilsService);
-    loaderTexts = [];
-    const show = utils.showLoader.bind(utils);
-    const change = utils.changeLoadingMessage.bind(utils);
-    vi.spyOn(utils, 'showLoader').mockImplementation((text?: string) => (loaderTexts.push(text ?? ''), show(text)));
-    vi.spyOn(utils, 'changeLoadingMessage').mockImplementation(
-      (text: string) => (loaderTexts.push(text), change(text)),
-    );
-    fixture = TestBed.createComponent(DataSheetListPage);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    await fixture.whenStable();
-    await page.ionViewWillEnter();
+    rig = await startSheetListPage(server(), demo);
+    ({ app, page } = rig);
   });
 
   afterEach(async () => {
@@ -420,20 +374,20 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
         page.selectedInPrevViewSheetsIds = [String(fresh[0].sheetId)];
 
         const running = page.chain.syncStruct();
-        await onRealClock(() => loaderTexts.includes(ES['Iniciando proceso de sincronización']), 'the loader');
+        await onRealClock(() => rig.loaderTexts.includes(ES['Iniciando proceso de sincronización']), 'the loader');
         await vi.advanceTimersByTimeAsync(FINISHING_TEXT_DELAY_MS - 1);
-        expect(loaderTexts).not.toContain(finishing);
+        expect(rig.loaderTexts).not.toContain(finishing);
         await vi.advanceTimersByTimeAsync(1);
-        expect(loaderTexts.at(-1)).toBe(finishing);
+        expect(rig.loaderTexts.at(-1)).toBe(finishing);
         await running;
         await onRealClock(() => !page.isSyncing, 'the end of the download');
 
-        loaderTexts.length = 0;
+        rig.loaderTexts.length = 0;
         await page.chain.syncStruct();
         await onRealClock(() => !page.isSyncing, 'the end of the second download');
         await vi.advanceTimersByTimeAsync(FINISHING_TEXT_DELAY_MS);
-        expect(loaderTexts).not.toContain(finishing);
-        expect(loaderTexts[0]).toBe(ES['Iniciando proceso de sincronización']);
+        expect(rig.loaderTexts).not.toContain(finishing);
+        expect(rig.loaderTexts[0]).toBe(ES['Iniciando proceso de sincronización']);
       },
       LONG_TEST_MS,
     );
@@ -445,7 +399,7 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
       async () => {
         await app.platform.preferences.set('forceSync', 'true');
         await app.platform.preferences.set('forceSyncDBChanges', 'true');
-        network.setConnected(false);
+        rig.network.setConnected(false);
         await vi.waitFor(() => expect(page.isOnline).toBe(false));
 
         await page.chain.syncFromMigration();
@@ -454,7 +408,7 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
         expect(toasts()).toEqual([ES['Sin conexión']]);
         expect(app.sent).toEqual([]);
 
-        network.setConnected(true);
+        rig.network.setConnected(true);
         await shownAlert()!.tap(ES['Iniciar']);
         await vi.waitFor(async () => expect(await stored('forceSync')).toBe('false'), { timeout: 30_000 });
         expect(await stored('forceSyncDBChanges')).toBe('false');
