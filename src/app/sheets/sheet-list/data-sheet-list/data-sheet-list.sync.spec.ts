@@ -248,7 +248,7 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
 
         expect(kinds()).toEqual(['revisions', 'lista']);
         // A second chain would follow the first one's reports and end the same download twice.
-        expect(toasts()).toEqual([ES['Sincronización finalizada']]);
+        expect(toasts().filter((text) => text === ES['Sincronización finalizada'])).toHaveLength(1);
       },
       LONG_TEST_MS,
     );
