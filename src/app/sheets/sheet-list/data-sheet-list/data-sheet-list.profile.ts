@@ -141,7 +141,8 @@ export class DataSheetListProfile {
       this.report(failure, 'changeProfile()');
     }
     await this.utils.dismssLoader().catch(() => undefined);
-    void this.utils.removeFromStorage(PREFERENCE_KEYS.profileToChange).catch(() => undefined);
+    // Waited for: the download phase that follows reads it again and must find no change left.
+    await this.utils.removeFromStorage(PREFERENCE_KEYS.profileToChange).catch(() => undefined);
 
     if (!isHttpFailure(answer) && answer?.data !== undefined) {
       await this.writeLog(`${this.translate.instant(LOG_MESSAGES.PROFILE_CHANGE)} ${stage.toUpperCase()}`);
