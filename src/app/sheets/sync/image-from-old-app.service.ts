@@ -256,13 +256,13 @@ export class ImageFromOldAppService {
     file.form ??= formOf(this.imagesToUploadCredentials, file.image.nombre);
     const form = file.form;
     if (!form || typeof form.action !== 'string') {
-      return { operation, error: new Error(`no upload form came for ${file.image.nombre}`) } as HttpFailure;
+      return { operation, error: new Error(`no upload form came for ${file.image.nombre}`) };
     }
     let content: string;
     try {
       content = await this.readPhoto(file.image.nombre);
     } catch (error) {
-      return { operation, error: error instanceof Error ? error : new Error(String(error)) } as HttpFailure;
+      return { operation, error: error instanceof Error ? error : new Error(String(error)) };
     }
     const body = new FormData();
     for (const [name, value] of Object.entries(form.fields ?? {})) body.append(name, value);

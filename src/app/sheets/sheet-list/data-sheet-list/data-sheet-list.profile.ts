@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { SqlCatalog } from '../../../core/database/catalog';
 import { SqliteService } from '../../../core/database/sqlite.service';
 import { ErrorMonitor } from '../../../core/services/error-monitor';
-import { HttpHelpers, isHttpFailure } from '../../../core/services/http-helpers';
+import { HttpFailure, HttpHelpers, isHttpFailure } from '../../../core/services/http-helpers';
 import { ListService } from '../../../core/services/list.service';
 import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
 import { UserService } from '../../../core/services/user.service';
@@ -137,7 +137,8 @@ export class DataSheetListProfile {
       const headers = await this.httpHelpers.getHeaders();
       answer = await this.userService.changeRProfile(headers, groupId, { key: stage, value: true });
     } catch (failure) {
-      answer = { operation: this.translate.instant('user.cambiar perfil') as string, error: failure } as never;
+      const error = failure instanceof Error ? failure : new Error(String(failure));
+      answer = { operation: this.translate.instant('user.cambiar perfil') as string, error } satisfies HttpFailure;
       this.report(failure, 'changeProfile()');
     }
     await this.utils.dismssLoader().catch(() => undefined);
