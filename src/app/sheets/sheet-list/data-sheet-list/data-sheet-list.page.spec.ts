@@ -494,7 +494,8 @@ describe('DataSheetListPage, on the real schema', () => {
     it('with changes waiting, asks to synchronise first; its "Sincronizar" starts the synchronisation', async () => {
       await insertSheets(app.sqlite, [{ id: 1, sync: 1 }]);
       await enter();
-      const sync = vi.spyOn(page.chain, 'sync');
+      // Only the start is this page's: the chain itself runs against the server in its own tests.
+      const sync = vi.spyOn(page.chain, 'sync').mockResolvedValue();
 
       await page.add();
 
