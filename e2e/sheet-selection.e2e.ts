@@ -155,7 +155,8 @@ test.describe('adding units to the sheets on the device', () => {
     await selection.add.click();
 
     await expect(page).toHaveURL(/\/data-sheet-list$/);
-    await expect(list.names).toHaveText(['Depto. 101']);
+    // Only the unit not on the device yet is downloaded, and joins the one already listed.
+    await expect(list.names).toHaveText(['Depto. 101', 'Depto. 102'], { timeout: 30_000 });
     await expect(list.root.locator('.sheets-skeleton')).toHaveCount(0);
   });
 });

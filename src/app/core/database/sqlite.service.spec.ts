@@ -225,6 +225,34 @@ describe('SqliteService', () => {
       expect(await countLogs(sqlite)).toBe(2);
     });
 
+    it('runs sets started together one after another, as an engine that answers later needs, and a failed one holds up none', async () => {
+      const sqlite = await createTestDatabase();
+      const db = sqlite.db!;
+      const executeSet = db.executeSet.bind(db);
+      let open = 0;
+      let mostOpen = 0;
+      db.executeSet = async (...args) => {
+        mostOpen = Math.max(mostOpen, ++open);
+        try {
+          await new Promise((resolve) => setTimeout(resolve));
+          return await executeSet(...args);
+        } finally {
+          open--;
+        }
+      };
+      const insert = (logs: string) => [{ statement: LOG, values: [logs, 0, '2024-05-02 10:00:00'] }];
+
+      const sets = await Promise.allSettled([
+        sqlite.executeBatch(insert('a')),
+        sqlite.executeBatch([{ statement: 'INSERT INTO nope VALUES (1)', values: [] }]),
+        sqlite.executeBatch(insert('b')),
+      ]);
+
+      expect(sets.map((set) => set.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(mostOpen).toBe(1);
+      expect(await countLogs(sqlite)).toBe(2);
+    });
+
     it('does nothing for an empty list', async () => {
       const sqlite = await createTestDatabase();
 

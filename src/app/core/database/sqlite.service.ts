@@ -38,6 +38,8 @@ export class SqliteService {
   db?: SqliteDbConnection;
   private plugin?: SqlitePlatform;
   private sqlite?: SqliteConnectionManager;
+  /** The end of the last statement set started: the next one waits for it. */
+  private sets: Promise<unknown> = Promise.resolve();
 
   /** Binds the plug-in and creates a new connection manager on it. */
   async initializePlugin(): Promise<boolean> {
@@ -135,7 +137,11 @@ export class SqliteService {
   async executeBatch(statements: BatchStatement[]): Promise<SqliteChanges> {
     // The plug-in refuses an empty set; an empty set changes nothing.
     if (statements.length === 0) return { changes: { changes: 0, lastId: 0 } };
-    return this.report((db) => db.executeSet(statements, true));
+    // One set at a time: the browser's engine answers asynchronously, and a set begun while another
+    // is still open fails ("cannot start a transaction within a transaction").
+    const run = this.sets.then(() => this.report((db) => db.executeSet(statements, true)));
+    this.sets = run.catch(() => undefined);
+    return run;
   }
 
   /** Whether the database holds the table, in `result`. */

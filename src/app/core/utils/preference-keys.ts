@@ -21,6 +21,8 @@ export const PREFERENCE_KEYS = {
   rName: 'rName',
   sessionEnded: 'sessionEnded',
   previousLogUsers: 'previousLogUsers',
+  profileToChange: 'profileToChange',
+  changeProfileInstrucionsShown: 'changeProfileInstrucionsShown',
 } as const;
 
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[keyof typeof PREFERENCE_KEYS];

@@ -63,6 +63,11 @@ export class SyncHelper {
   /** Revision rows expected in the current download, and received so far. */
   allSheets = 0;
   gottenSheets = 0;
+  /**
+   * The sheets whose revision rows the current (or last) download set aside before storing the
+   * server's: only these need their rows made current again when the download fails.
+   */
+  resetSheetIds: number[] = [];
   private readonly revDownloadFinished = new Subject<SyncResult>();
   private running = false;
 
@@ -79,6 +84,7 @@ export class SyncHelper {
   async revisiones(sheetIds: readonly (number | string)[], ids: readonly number[], _inList?: string): Promise<void> {
     if (this.running) return;
     this.running = true;
+    this.resetSheetIds = [];
     let parts: Promise<SyncResult>[] | undefined;
     let reply: SheetListReply | undefined;
     try {
@@ -105,7 +111,10 @@ export class SyncHelper {
       // Only the sheets the reply holds again are replaced: a sheet it leaves out keeps its rows.
       const returned = new Set(fichas.map((sheet) => Number(sheet['code'])));
       const downloaded = ids.filter((id) => returned.has(id));
-      if (downloaded.length > 0) await this.resetSheets(downloaded);
+      if (downloaded.length > 0) {
+        await this.resetSheets(downloaded);
+        this.resetSheetIds = downloaded;
+      }
 
       parts = [
         this.syncRev(

@@ -263,13 +263,24 @@ describe('DataSheetListPage, on the real schema', () => {
       await router.navigateByUrl('/');
       fixture = TestBed.createComponent(DataSheetListPage);
       page = fixture.componentInstance;
-      const download = vi.spyOn(page.chain, 'profileVerificationAndStructSync');
+      // The download itself runs against the server in the chain's own tests.
+      const download = vi.spyOn(page.chain, 'profileVerificationAndStructSync').mockResolvedValue();
 
       await enter({ selectedSheetsIds: ['5', '6', '7', '5'], allDataSheets: [] });
 
       expect(page.selectedInPrevViewSheetsIds).toEqual(['5', '7']);
       expect(download).toHaveBeenCalledTimes(1);
-      // Not built yet: it says so and leaves the skeleton, without a word of success.
+      expect(page.showSkeleton).toBe(true);
+    });
+
+    it('when the download phase fails unexpectedly, reports it and leaves the skeleton', async () => {
+      await router.navigateByUrl('/');
+      fixture = TestBed.createComponent(DataSheetListPage);
+      page = fixture.componentInstance;
+      vi.spyOn(page.chain, 'profileVerificationAndStructSync').mockRejectedValue(new Error('no database'));
+
+      await enter({ selectedSheetsIds: ['5'], allDataSheets: [] });
+
       await vi.waitFor(() => expect(page.showSkeleton).toBe(false));
       await vi.waitFor(() => expect(app.monitoring.reports).toHaveLength(1));
       expect(app.monitoring.reports[0]).toMatchObject({
@@ -277,7 +288,7 @@ describe('DataSheetListPage, on the real schema', () => {
         file: 'data-sheet-list.page',
       });
       expect(toasts()).toEqual([]);
-      expect(await count('r0_ficha')).toBe(1);
+      expect(await count('r0_ficha')).toBe(0);
     });
 
     it('after the unit selection with every chosen unit on the device, only hides the skeleton', async () => {
@@ -363,9 +374,9 @@ describe('DataSheetListPage, on the real schema', () => {
       expect([page.dataSheetsList, page.allDeptos, page.selectedFilters, page.searchParam]).toEqual([[], [], [], '']);
     });
 
-    it('the sync button and the failure panel start the synchronisation, which is not built yet', async () => {
+    it('the sync button and the failure panel start the synchronisation', async () => {
       await enter();
-      const sync = vi.spyOn(page.chain, 'sync');
+      const sync = vi.spyOn(page.chain, 'sync').mockRejectedValue(new Error('no server'));
       page.requestError = true;
       page.showSkeleton = false;
       await render();
@@ -483,7 +494,8 @@ describe('DataSheetListPage, on the real schema', () => {
     it('with changes waiting, asks to synchronise first; its "Sincronizar" starts the synchronisation', async () => {
       await insertSheets(app.sqlite, [{ id: 1, sync: 1 }]);
       await enter();
-      const sync = vi.spyOn(page.chain, 'sync');
+      // Only the start is this page's: the chain itself runs against the server in its own tests.
+      const sync = vi.spyOn(page.chain, 'sync').mockResolvedValue();
 
       await page.add();
 

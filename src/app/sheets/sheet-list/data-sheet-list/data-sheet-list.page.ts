@@ -89,10 +89,10 @@ export class DataSheetListPage implements OnInit, OnDestroy {
   private readonly filtersUtils = inject(FiltersUtils);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
 
-  /** The synchronisation chain's entry points. */
-  readonly chain = new DataSheetListSync();
-  /** The profile change's entry points. */
-  readonly profile = new DataSheetListProfile();
+  /** The synchronisation chain, over this page's state. */
+  readonly chain: DataSheetListSync = new DataSheetListSync(this);
+  /** The profile change, over this page's state. */
+  readonly profile: DataSheetListProfile = new DataSheetListProfile(this);
 
   @ViewChild(IonContent) content?: IonContent;
 
@@ -329,7 +329,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
   }
 
   selectProfile(): void {
-    this.profile.selectProfile().catch((failure: unknown) => console.warn('selectProfile()', failure));
+    this.profile.selectProfile().catch((failure: unknown) => this.report(failure, 'selectProfile()'));
   }
 
   // Adding and removing sheets
