@@ -80,10 +80,11 @@ test.describe('taking units onto the device', () => {
     await expect(page).toHaveURL(/\/data-sheet-list$/);
     await expect(sheetList(page).root).toBeVisible();
     const lines = (await queryAppDatabase(page, 'SELECT logs FROM r0_logs ORDER BY id')) as { logs: string }[];
-    expect(lines.map((row) => (JSON.parse(row.logs) as { accion: string }).accion).slice(-2)).toEqual([
-      `${t('log.FICHA_ADD_DEPTO')} Depto. 101`,
-      `${t('log.FICHA_ADD_DEPTO')} Depto. 202`,
-    ]);
+    // The arrival also starts the download, whose lines may already follow: only the added units' lines.
+    const added = lines
+      .map((row) => (JSON.parse(row.logs) as { accion: string }).accion)
+      .filter((line) => line.startsWith(t('log.FICHA_ADD_DEPTO')));
+    expect(added).toEqual([`${t('log.FICHA_ADD_DEPTO')} Depto. 101`, `${t('log.FICHA_ADD_DEPTO')} Depto. 202`]);
     expect(await queryAppDatabase(page, 'SELECT tbl, alias FROM r0_track_upd_tbl ORDER BY tbl, alias')).toEqual([
       { tbl: '301', alias: 'r0_dtrli' },
       { tbl: '301', alias: 'r0_dtrlifg' },

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject } from '@angular/core';
+import { catchError, firstValueFrom, timeout } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 import { BatchStatement } from '../database/batch-statement';
 import { SqliteService } from '../database/sqlite.service';
@@ -8,9 +9,9 @@ import { FileUtils } from '../utils/file-utils';
 import { UtilsService } from '../utils/utils.service';
 import { ApiService } from './api.service';
 import { ErrorMonitor } from './error-monitor';
-import { HttpHelpers } from './http-helpers';
-import { PresignedPost, ServerImage, UploadFile, UploadedImage } from './image-records';
-import { logJson } from './image-requests';
+import { HttpFailure, HttpHelpers, isHttpFailure } from './http-helpers';
+import { OLDER_APP_PHOTO_FOLDER, PresignedPost, ServerImage, UploadFile, UploadedImage } from './image-records';
+import { formOf, logJson } from './image-requests';
 import { LogEntry, LogService } from './log.service';
 import { REQUEST_TIMEOUTS } from './request-timeouts';
 import { UserRow, UserService } from './user.service';
@@ -71,6 +72,49 @@ export class ImageTransfer {
   private readonly userService = inject(UserService);
   private readonly logService = inject(LogService);
   private readonly reporter = inject(ErrorMonitor).reporter('image.service');
+  private readonly olderAppPhotoFolder = inject(OLDER_APP_PHOTO_FOLDER);
+
+  /**
+   * Posts a photo's file to the object store with its presigned form (taken from `forms` when the file
+   * has none yet): exactly the fields the form gives, in its order, and then the file, last, as object
+   * stores require. The store answers with nothing or with XML: any answer that is not a failure counts.
+   */
+  async sendToStore(
+    file: UploadFile,
+    forms: readonly PresignedPost[],
+    operation: string,
+    timeoutMs: number,
+  ): Promise<HttpFailure | undefined> {
+    file.form ??= formOf(forms, file.image.nombre);
+    const form = file.form;
+    if (!form || typeof form.action !== 'string') {
+      return { operation, error: new Error(`no upload form came for ${file.image.nombre}`) };
+    }
+    let content: string;
+    try {
+      content = await this.readPhoto(file.image.nombre);
+    } catch (error) {
+      return { operation, error: error instanceof Error ? error : new Error(String(error)) };
+    }
+    const body = new FormData();
+    for (const [name, value] of Object.entries(form.fields ?? {})) body.append(name, value);
+    body.append('file', this.fileUtils.b64toBlob(content, 'image/png'), file.image.nombre);
+    const reply = await firstValueFrom(
+      this.http
+        .post(form.action, body, { responseType: 'text' })
+        .pipe(timeout(timeoutMs), catchError(this.httpHelpers.errorHandler(operation))),
+    );
+    return isHttpFailure(reply) ? reply : undefined;
+  }
+
+  /** A photo's file from the data folder, else from the folder where the older app left its downloads. */
+  async readPhoto(name: string): Promise<string> {
+    try {
+      return await this.files.readBase64(name);
+    } catch {
+      return this.files.readDeviceFileBase64(this.olderAppPhotoFolder + name);
+    }
+  }
 
   /** The photo base of the REST API. */
   get photoBase(): string {

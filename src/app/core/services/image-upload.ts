@@ -9,7 +9,6 @@ import {
   IMAGE_STATE,
   ImageToUpload,
   ImageUploadReport,
-  OLDER_APP_PHOTO_FOLDER,
   PresignedPost,
   UploadFile,
   UploadedImage,
@@ -54,7 +53,6 @@ interface PostOutcome {
  */
 export class ImageUpload {
   private readonly imageUtils = inject(ImageUtils);
-  private readonly olderAppPhotoFolder = inject(OLDER_APP_PHOTO_FOLDER);
 
   /** The files of the current pass whose post or registration failed, each with its form. */
   private failedUploads: UploadFile[] = [];
@@ -292,46 +290,14 @@ export class ImageUpload {
     return { file, failure };
   }
 
-  /**
-   * Posts exactly the fields the form gives, in its order, and then the file: whatever the store's form
-   * holds, the file comes last, as object stores require.
-   */
-  private async sendFile(file: UploadFile): Promise<HttpFailure | undefined> {
-    const { http, httpHelpers, timeouts, fileUtils } = this.transfer;
-    const operation = this.transfer.text('images.subir archivos');
-    file.form ??= formOf(this.state.imagesToUploadCredentials, file.image.nombre);
-    const form = file.form;
-    if (!form || typeof form.action !== 'string') {
-      return { operation, error: new Error(`no upload form came for ${file.image.nombre}`) };
-    }
-    let content: string;
-    try {
-      content = await this.readPhoto(file.image.nombre);
-    } catch (error) {
-      return { operation, error: error instanceof Error ? error : new Error(String(error)) };
-    }
-    const body = new FormData();
-    for (const [name, value] of Object.entries(form.fields ?? {})) {
-      body.append(name, value);
-    }
-    body.append('file', fileUtils.b64toBlob(content, 'image/png'), file.image.nombre);
-    // The store answers with nothing or with XML: read as text, any answer that is not a failure counts.
-    const reply = await firstValueFrom(
-      http
-        .post(form.action, body, { responseType: 'text' })
-        .pipe(timeout(timeouts.images), catchError(httpHelpers.errorHandler(operation))),
+  private sendFile(file: UploadFile): Promise<HttpFailure | undefined> {
+    const { timeouts } = this.transfer;
+    return this.transfer.sendToStore(
+      file,
+      this.state.imagesToUploadCredentials,
+      this.transfer.text('images.subir archivos'),
+      timeouts.images,
     );
-    return isHttpFailure(reply) ? reply : undefined;
-  }
-
-  /** A photo's file from the data folder, else from the folder where the older app left its downloads. */
-  private async readPhoto(name: string): Promise<string> {
-    const { files } = this.transfer;
-    try {
-      return await files.readBase64(name);
-    } catch {
-      return files.readDeviceFileBase64(this.olderAppPhotoFolder + name);
-    }
   }
 
   private registrationRefused(reply: RegistrationReply | HttpFailure, files: readonly UploadFile[]): void {

@@ -83,7 +83,7 @@ describe("the upload of the older app's photos, against the local platform serve
 
   const registrations = () =>
     rig.sent.filter((request) => request.method === 'PUT').map((request) => new URL(request.url).pathname);
-  const posts = () => rig.sent.filter((request) => new URL(request.url).pathname === '/storage').length;
+  const posts = () => rig.sent.filter((request) => new URL(request.url).pathname.startsWith('/storage')).length;
 
   it(
     'registers each sheet on its own, lowest id first; a sheet whose registration fails has only its files posted again',

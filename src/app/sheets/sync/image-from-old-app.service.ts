@@ -8,12 +8,11 @@ import {
   IMAGE_STATE,
   ImageToUpload,
   ImageUploadReport,
-  OLDER_APP_PHOTO_FOLDER,
   PresignedPost,
   UploadFile,
   UploadedImage,
 } from '../../core/services/image-records';
-import { formOf, logJson } from '../../core/services/image-requests';
+import { logJson } from '../../core/services/image-requests';
 import { ImageTransfer, RETRY_DELAY_MS, distinct, percentage } from '../../core/services/image-transfer';
 import { LOG_MESSAGES } from '../../core/services/log-messages';
 import { ImageUtils } from '../../core/utils/image-utils';
@@ -57,7 +56,6 @@ interface RegistrationRow {
 export class ImageFromOldAppService {
   private readonly transfer = new ImageTransfer();
   private readonly imageUtils = inject(ImageUtils);
-  private readonly olderAppPhotoFolder = inject(OLDER_APP_PHOTO_FOLDER);
   private readonly reporter = inject(ErrorMonitor).reporter(SOURCE);
 
   imagesToUpload: UploadFile[] = [];
@@ -250,38 +248,13 @@ export class ImageFromOldAppService {
     return failure;
   }
 
-  private async sendFile(file: UploadFile): Promise<HttpFailure | undefined> {
-    const { http, httpHelpers, timeouts, fileUtils } = this.transfer;
-    const operation = this.text('subir archivos');
-    file.form ??= formOf(this.imagesToUploadCredentials, file.image.nombre);
-    const form = file.form;
-    if (!form || typeof form.action !== 'string') {
-      return { operation, error: new Error(`no upload form came for ${file.image.nombre}`) };
-    }
-    let content: string;
-    try {
-      content = await this.readPhoto(file.image.nombre);
-    } catch (error) {
-      return { operation, error: error instanceof Error ? error : new Error(String(error)) };
-    }
-    const body = new FormData();
-    for (const [name, value] of Object.entries(form.fields ?? {})) body.append(name, value);
-    body.append('file', fileUtils.b64toBlob(content, 'image/png'), file.image.nombre);
-    const reply = await firstValueFrom(
-      http
-        .post(form.action, body, { responseType: 'text' })
-        .pipe(timeout(timeouts.oldAppPhotos), catchError(httpHelpers.errorHandler(operation))),
+  private sendFile(file: UploadFile): Promise<HttpFailure | undefined> {
+    return this.transfer.sendToStore(
+      file,
+      this.imagesToUploadCredentials,
+      this.text('subir archivos'),
+      this.transfer.timeouts.oldAppPhotos,
     );
-    return isHttpFailure(reply) ? reply : undefined;
-  }
-
-  /** A photo's file from the data folder, else from the folder where the older app left its downloads. */
-  private async readPhoto(name: string): Promise<string> {
-    try {
-      return await this.transfer.files.readBase64(name);
-    } catch {
-      return this.transfer.files.readDeviceFileBase64(this.olderAppPhotoFolder + name);
-    }
   }
 
   private async endPass(stage: string): Promise<void> {
