@@ -3,11 +3,12 @@ import { freshUserLogin, t } from './support/app';
 import { queryAppDatabase } from './support/app-database';
 import { serverUnitId, seedDownloadedUnit } from './support/downloaded-unit';
 import { pngPicture } from './support/pictures';
+import { serverStore } from './support/server-store';
 
 /*
  * Photo evidence of a failing item, offline on the device: two pictures picked from the gallery,
- * commented, one drawn on, stored; shown in the item's strip and the viewer; one deleted; and what
- * is left is what the item shows after the app is opened again.
+ * commented, one drawn on, stored; shown in the item's strip and the viewer; one deleted; what is
+ * left is what the item shows after the app is opened again, and what a sync brings to the server.
  */
 
 const UNIT = { project: 1201, floor: '1', name: '103' };
@@ -111,4 +112,26 @@ test('photos of a failing item: attached with comments and a drawing, shown, one
   await expect(kept).toHaveCount(1);
   await kept.click();
   await expect(viewer.locator('.comment')).toHaveText('Mancha de humedad');
+  await viewer.locator('.close-button').click();
+
+  // A sync brings the kept photo, and only that one, to the server: its object and its registration.
+  await page.goto('/data-sheet-list');
+  const sync = page.locator('app-data-sheet-list ion-header ion-button.sync');
+  await expect(sync).not.toHaveClass(/button-disabled/, { timeout: 30_000 });
+  await sync.click();
+  const sheetId = serverUnitId(UNIT.project, UNIT.floor, UNIT.name);
+  const onServer = () =>
+    serverStore((db) =>
+      db
+        .prepare(
+          `SELECT i.comment, (SELECT COUNT(*) FROM imagen_carga c WHERE c.imagen_id = i.id) AS registrations
+             FROM imagen i WHERE i.id_ficha = ? AND i.comment IN ('Fisura en muro', 'Mancha de humedad')`,
+        )
+        .all(sheetId),
+    );
+  await expect.poll(onServer, { timeout: 30_000 }).toEqual([{ comment: 'Mancha de humedad', registrations: 1 }]);
+  await expect(sync).not.toHaveClass(/button-disabled/, { timeout: 30_000 });
+  expect(await queryAppDatabase(page, 'SELECT state FROM r0_imagen WHERE comment = ?', ['Mancha de humedad'])).toEqual([
+    { state: 1 },
+  ]);
 });

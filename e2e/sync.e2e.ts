@@ -1,26 +1,12 @@
 import { Page, expect, test } from '@playwright/test';
-import BetterSqlite3 from 'better-sqlite3';
-import { join } from 'node:path';
 import { queryAppDatabase, runOnAppDatabase } from './support/app-database';
 import { addFault, demoUsers, freshUserLogin, projectsList, resetServer, t, toast } from './support/app';
+import { serverStore } from './support/server-store';
 
 const [demo] = demoUsers();
 /** Depto. 101 of the first project: a unit with an inspection under way in stage r0. */
 const INSPECTED_UNIT = 30003;
 const LISTA = { route: '/v1/osmira/app/v1/api.php', cmd: 'lista' };
-
-/** What the server holds, read from its own store. */
-function serverStore<T>(read: (db: BetterSqlite3.Database) => T): T {
-  const db = new BetterSqlite3(join(process.env['OSMIRAS_E2E_DATA']!, 'platform.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
 
 function sheetList(page: Page) {
   const root = page.locator('app-data-sheet-list');

@@ -217,6 +217,11 @@ export async function seedDownloadedUnit(page: Page, unitId: number, stage: 'r0'
   let statements: { statement: string; values: unknown[] }[];
   try {
     statements = insertStatements(unitCopies(store, unitId, stage));
+    // The download also writes the user's stage flags: the active stage goes with every upload.
+    statements.push({
+      statement: 'UPDATE usuario SET r0 = ?, r1 = ?, rf = ?',
+      values: (['r0', 'r1', 'rf'] as const).map((key) => (key === stage ? 1 : 0)),
+    });
   } finally {
     store.close();
   }
