@@ -8,14 +8,11 @@
 //
 //   npx tsx bench/sheet-list-render.bench.ts
 import { Browser, Page, chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
 import { startServerProcess } from '../src/testing/server-process';
+import { ROOT, median, requireAppBuild } from './browser-bench';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const APP_DIR = join(ROOT, 'dist/osmiras/browser');
 const SHEETS = 80;
 const RUNS = 5;
 const QUERY_ROUNDS = 15;
@@ -152,17 +149,8 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    console.error(`No build in ${APP_DIR}: run \`npx ng build --configuration local\` first.`);
-    process.exit(1);
-  }
+  requireAppBuild();
   const server = await startServerProcess(ROOT, 'osmiras-bench-');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {

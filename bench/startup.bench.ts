@@ -20,13 +20,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../e2e/support/chromium';
 import { startServerProcess } from '../src/testing/server-process';
+import { APP_DIR, ROOT, median, requireAppBuild } from './browser-bench';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const APP_DIR = join(ROOT, 'dist/osmiras/browser');
 const BARE_SOURCE = join(ROOT, 'bench/bare-ionic');
 const BARE_DIR = join(ROOT, 'dist/bare-ionic/browser');
 const RUNS = Number(process.env['OSMIRAS_BENCH_RUNS'] ?? 9);
@@ -195,12 +194,6 @@ function medianRatio(values: readonly number[], references: readonly number[]): 
   return median(values.map((value, run) => value / references[run]));
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 // Initial download
 
 /** The JavaScript files that index.html loads, and every file they import statically, in turn. */
@@ -302,10 +295,7 @@ function printWeights(): void {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    console.error(`No build in ${APP_DIR}: run \`npx ng build --configuration local\` first.`);
-    process.exit(1);
-  }
+  requireAppBuild();
   ensureBareBuild();
   printWeights();
 
