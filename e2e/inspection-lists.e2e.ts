@@ -1,4 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { PENTHOUSE_ENCLOSURES } from '../server/src/db/demo-penthouse';
 import { resetServer } from './support/app';
 import { serverOpenFailures } from './support/downloaded-unit';

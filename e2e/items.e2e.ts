@@ -1,4 +1,5 @@
-import { BrowserContext, Page, expect, test } from '@playwright/test';
+import { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { queryAppDatabase } from './support/app-database';
 import { resetServer } from './support/app';
 import {

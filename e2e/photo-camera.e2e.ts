@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import { pngPicture } from './support/pictures';

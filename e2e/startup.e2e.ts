@@ -1,4 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { queryAppDatabase, runOnAppDatabase, storedDatabaseFiles } from './support/app-database';
 import { demoUsers, freshUserLogin, openApp, passWelcome, projectsList, resetServer, t, toast } from './support/app';
 

@@ -1,4 +1,5 @@
-import { Page, expect, test } from '@playwright/test';
+import { Page } from '@playwright/test';
+import { expect, test } from './support/test';
 import { queryAppDatabase, runOnAppDatabase } from './support/app-database';
 import { addFault, demoUsers, freshUserLogin, projectsList, resetServer, t, toast } from './support/app';
 import { serverStore } from './support/server-store';

@@ -144,3 +144,11 @@ export function toast(page: Page, text: string): Locator {
 export async function simulateBiometrics(page: Page, mode: 'on' | 'fail' | 'cancel' = 'on'): Promise<void> {
   await page.addInitScript((value) => window.localStorage.setItem('osmiras.simulatedBiometrics', value), mode);
 }
+
+/** Shortens the app's named request time-outs (milliseconds) before the app starts, so that a time-out shows in seconds. */
+export async function shortenTimeouts(page: Page, timeouts: Record<string, number>): Promise<void> {
+  await page.addInitScript(
+    (value) => window.localStorage.setItem('osmiras.requestTimeouts', value),
+    JSON.stringify(timeouts),
+  );
+}

@@ -16,6 +16,7 @@ export const environment: Environment = {
   monitoring: {},
   credentialServerKey: 'osmiras.quorva.cloud',
   biometrics: { allowSimulation: false },
+  requestTimeouts: { allowOverride: false },
   storeUrl: 'https://play.google.com/store/apps/details?id=cloud.quorva.osmiras',
   iosAppStoreId: '',
   helpCentreUrl: 'https://ayuda.quorva.cloud/es/categorias/osmiras?layout=mobile',

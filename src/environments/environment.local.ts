@@ -20,6 +20,8 @@ export const environment: Environment = {
   // The browser tests may turn the simulated biometric store on; until they do, the demo has no
   // biometrics, as in any browser.
   biometrics: { allowSimulation: true },
+  // The browser tests may shorten the request time-outs, to show a time-out without a minute's wait.
+  requestTimeouts: { allowOverride: true },
   storeUrl: 'https://play.google.com/store/apps/details?id=cloud.quorva.osmiras',
   iosAppStoreId: '',
   helpCentreUrl: 'https://ayuda.quorva.cloud/es/categorias/osmiras?layout=mobile',

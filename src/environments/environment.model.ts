@@ -30,6 +30,11 @@ export interface Environment {
    * local-storage switch "osmiras.simulatedBiometrics" (only the browser build against the local server).
    */
   biometrics: { allowSimulation: boolean };
+  /**
+   * `allowOverride`: whether the browser tests may shorten request time-outs through the local-storage
+   * switch "osmiras.requestTimeouts" (only the browser build against the local server).
+   */
+  requestTimeouts: { allowOverride: boolean };
   /** The app's store page, opened in a new tab when the app runs in a browser. */
   storeUrl: string;
   /** The app's numeric App Store id, which opening the store page on iOS needs; empty while there is none. */

@@ -1,4 +1,5 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { APP_ENVIRONMENT } from '../../../environments/app-environment';
 
 /** How long a request may go unanswered before it counts as failed, in milliseconds. */
 export interface RequestTimeouts {
@@ -53,8 +54,38 @@ export const DEFAULT_REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = {
   reauthentication: 60_000,
 };
 
+/**
+ * The local-storage switch of the browser tests: a JSON record of shorter time-outs by name
+ * (`{"lista": 2000}`), honoured only by a build that allows it.
+ */
+export const REQUEST_TIMEOUTS_SWITCH = 'osmiras.requestTimeouts';
+
+/** The time-outs of the switch that name a known request and a positive whole number of milliseconds. */
+export function timeoutsFromSwitch(text: string | null): Partial<RequestTimeouts> {
+  if (!text) return {};
+  let given: unknown;
+  try {
+    given = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof given !== 'object' || given === null) return {};
+  const taken: Partial<RequestTimeouts> = {};
+  for (const [name, ms] of Object.entries(given)) {
+    if (Object.hasOwn(DEFAULT_REQUEST_TIMEOUTS, name) && Number.isSafeInteger(ms) && (ms as number) > 0) {
+      taken[name as keyof RequestTimeouts] = ms as number;
+    }
+  }
+  return taken;
+}
+
 /** The app's time-outs; tests give shorter ones so that a time-out can be shown without a minute's wait. */
 export const REQUEST_TIMEOUTS = new InjectionToken<RequestTimeouts>('RequestTimeouts', {
   providedIn: 'root',
-  factory: () => ({ ...DEFAULT_REQUEST_TIMEOUTS }),
+  factory: () => {
+    const shortened = inject(APP_ENVIRONMENT).requestTimeouts.allowOverride
+      ? timeoutsFromSwitch(globalThis.localStorage?.getItem(REQUEST_TIMEOUTS_SWITCH) ?? null)
+      : {};
+    return { ...DEFAULT_REQUEST_TIMEOUTS, ...shortened };
+  },
 });
