@@ -4,6 +4,7 @@ import { toPlainBase64 } from '../platform/files/base64-data';
 /** The characters of a name's random part, after the seed. */
 const NAME_CHARACTERS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const RANDOM_PART_LENGTH = 29;
+const DEFAULT_SLICE_SIZE = 512;
 /** The extensions a new name keeps: a dot and a few letters or digits. */
 const PLAIN_EXTENSION = /^\.[A-Za-z0-9]{1,10}$/;
 const DEFAULT_EXTENSION = '.jpg';
@@ -73,19 +74,17 @@ export class FileUtils {
   }
 
   /**
-   * The decoded bytes of base64 text (a data URL's head is left out) as a block of the content type,
-   * in one part unless `sliceSize` cuts it into parts of that many bytes. One part it stays: a block of
-   * many small parts is read and sent part by part when posted, a megabyte in two thousand writes.
+   * The decoded bytes of base64 text (a data URL's head is left out) as a block of the content type.
+   * The bytes are copied in slices of `sliceSize`, so no working array grows with the picture.
    */
-  b64toBlob(b64Data: string, contentType = '', sliceSize?: number): Blob {
+  b64toBlob(b64Data: string, contentType = '', sliceSize = DEFAULT_SLICE_SIZE): Blob {
     const characters = atob(toPlainBase64(b64Data));
-    const size = sliceSize ?? Math.max(characters.length, 1);
     const slices: Uint8Array<ArrayBuffer>[] = [];
-    for (let offset = 0; offset < characters.length; offset += size) {
-      const end = Math.min(offset + size, characters.length);
-      const bytes = new Uint8Array(end - offset);
-      for (let i = offset; i < end; i++) {
-        bytes[i - offset] = characters.charCodeAt(i);
+    for (let offset = 0; offset < characters.length; offset += sliceSize) {
+      const slice = characters.slice(offset, offset + sliceSize);
+      const bytes = new Uint8Array(slice.length);
+      for (let i = 0; i < slice.length; i++) {
+        bytes[i] = slice.charCodeAt(i);
       }
       slices.push(bytes);
     }
