@@ -13,7 +13,7 @@ import '@angular/compiler';
 import type BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
 import { HttpHelpers } from '../src/app/core/services/http-helpers';
@@ -30,8 +30,8 @@ import { insertSheets } from '../src/testing/database-fixtures';
 import { LoginReply, PlatformServer, deviceDate, writeUserRow } from '../src/testing/platform-server';
 import { SheetSlot } from '../src/testing/platform-store';
 import { BenchApp, startBenchApp } from './bench-app';
+import { ROOT, median } from './browser-bench';
 
-const ROOT = resolve(import.meta.dirname, '..');
 // The test harness finds the catalogues, the settings and sql.js from the working folder.
 process.chdir(ROOT);
 
@@ -41,7 +41,7 @@ const PHOTOS = 200;
 const PHOTO_BYTES = 1024 * 1024;
 /** Posts to the object store at a time, as the app sends them. */
 const BATCH = 50;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const GOAL = 1.5;
 const STAGE = 'r0';
 const REVISION_DATE = '2025-05-04 10:00:00';
@@ -67,8 +67,6 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   await run();
   return performance.now() - start;
 }
-
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * The user's first 80 sheets, each with its first 100 item slots and their enclosures. The demo company
@@ -248,6 +246,7 @@ async function bareRun(
     forms.push(form);
   }
   const headers = { ...(await app.injector.get(HttpHelpers).getHeaders()) };
+  const language = headers['accept-language'];
   app.injector.destroy();
   const v1 = `${server.origin}/v1/osmira/app/saveFichas.php`;
   const v2 = `${server.origin}/v2/public/api/osmiras`;
@@ -261,7 +260,9 @@ async function bareRun(
 
   const revisions = await timed(async () => {
     for (const form of forms) {
-      const reply = (await (await fetch(v1, { method: 'POST', body: form })).json()) as { msg?: { ack?: boolean } };
+      // With the language, as the app sends it: the server answers in it.
+      const sent = await fetch(v1, { method: 'POST', body: form, headers: { 'accept-language': language } });
+      const reply = (await sent.json()) as { msg?: { ack?: boolean } };
       if (reply.msg?.ack !== true) throw new Error(`bare: a sheet was refused: ${JSON.stringify(reply)}`);
     }
   });
