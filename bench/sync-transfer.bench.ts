@@ -28,7 +28,7 @@ import { PendingRevision } from '../src/app/sheets/sync/sync-records';
 import { SyncService } from '../src/app/sheets/sync/sync.service';
 import { insertSheets } from '../src/testing/database-fixtures';
 import { LoginReply, PlatformServer, deviceDate, writeUserRow } from '../src/testing/platform-server';
-import { SheetSlot } from '../src/testing/platform-store';
+import { SheetSlot, storedCount } from '../src/testing/platform-store';
 import { BenchApp, startBenchApp } from './bench-app';
 import { ROOT, median } from './browser-bench';
 
@@ -123,13 +123,7 @@ function benchSheets(server: PlatformServer, login: string): SheetSlot[][] {
 
 /** The server's counts of revisions and registered photos, to check that a run stored all it sent. */
 function storedCounts(server: PlatformServer): { revisions: number; photos: number } {
-  const db = new Database(join(server.dataDir, 'platform.db'), { readonly: true, fileMustExist: true });
-  try {
-    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
-    return { revisions: count('data_tarea'), photos: count('imagen_carga') };
-  } finally {
-    db.close();
-  }
+  return { revisions: storedCount(server, 'data_tarea'), photos: storedCount(server, 'imagen_carga') };
 }
 
 /** The server as each run finds it: its demo data, the bench's sheets, the user logged in afresh. */
