@@ -4,7 +4,8 @@
 // beside the same requests sent bare (bodies built beforehand, the same sizes, the same order and the
 // same 50 posts at a time) to the same server in the same run. Runs of the two alternate, each over a
 // server reset to its demo data; the medians are compared. Goal: the app takes at most 1.5 times as
-// long as the bare requests.
+// long as the bare requests. What the bare posts never do and the app must: decode each photo from the
+// base64 text in which file contents cross the platform layer (some milliseconds per megabyte here).
 //
 //   npx tsx bench/sync-transfer.bench.ts
 
