@@ -26,7 +26,7 @@ export function shortTimeouts(ms: number): RequestTimeouts {
 
 export interface AppServicesOptions {
   /** The local platform server every request goes to; without one no request may be sent. */
-  server?: PlatformServer;
+  server?: Pick<PlatformServer, 'origin'>;
   timeouts?: RequestTimeouts;
   /** Preferences stored before the test, as JSON texts. */
   preferences?: Record<string, string>;
@@ -51,20 +51,18 @@ export interface AppServices {
   actionSheets: FakeOverlayController;
 }
 
-/**
- * The core services as the app wires them, over a fresh database from the shipped asset: HTTP client
- * (recording each request), translation with the app's catalogues, in-memory preferences, app
- * information and files, fake overlays and modals, an in-memory biometric store and monitoring agent, and a
- * router that knows "/login". Call it before anything else configures or injects from TestBed.
- */
-export async function startAppServices(options: AppServicesOptions = {}): Promise<AppServices> {
+/** The providers that `startAppServices` puts in place besides the database, with what they hold. */
+export function appServiceProviders(options: AppServicesOptions = {}): {
+  providers: (Provider | EnvironmentProviders)[];
+  handles: Omit<AppServices, 'sqlite'>;
+} {
   const sent: HttpRequest<unknown>[] = [];
   const platform = memoryPlatform(options.preferences);
   const overlays = fakeIonicOverlays();
   const biometrics = new MemoryBiometricStore();
   const monitoring = new MemoryMonitoringAgent();
   const modalFake = fakeIonicModals();
-  const sqlite = await createTestDatabase([
+  const providers = [
     provideHttpClient(
       withInterceptors([(request, next) => (sent.push(request), next(request)), ...(options.interceptors ?? [])]),
     ),
@@ -78,16 +76,30 @@ export async function startAppServices(options: AppServicesOptions = {}): Promis
     ...(options.server ? platformServerProviders(options.server) : []),
     ...(options.timeouts ? [{ provide: REQUEST_TIMEOUTS, useValue: options.timeouts }] : []),
     ...(options.providers ?? []),
-  ]);
+  ];
   return {
-    sqlite,
-    sent,
-    platform,
-    overlays,
-    biometrics,
-    monitoring,
-    modals: modalFake.modals,
-    popovers: modalFake.popovers,
-    actionSheets: modalFake.actionSheets,
+    providers,
+    handles: {
+      sent,
+      platform,
+      overlays,
+      biometrics,
+      monitoring,
+      modals: modalFake.modals,
+      popovers: modalFake.popovers,
+      actionSheets: modalFake.actionSheets,
+    },
   };
+}
+
+/**
+ * The core services as the app wires them, over a fresh database from the shipped asset: HTTP client
+ * (recording each request), translation with the app's catalogues, in-memory preferences, app
+ * information and files, fake overlays and modals, an in-memory biometric store and monitoring agent, and a
+ * router that knows "/login". Call it before anything else configures or injects from TestBed.
+ */
+export async function startAppServices(options: AppServicesOptions = {}): Promise<AppServices> {
+  const { providers, handles } = appServiceProviders(options);
+  const sqlite = await createTestDatabase(providers);
+  return { sqlite, ...handles };
 }

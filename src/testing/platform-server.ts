@@ -164,7 +164,7 @@ export function usePlatformServer(): () => PlatformServer {
 }
 
 /** The local build's environment with the server's origin as the page's: every request goes to the server. */
-export function platformServerProviders(server: PlatformServer): Provider[] {
+export function platformServerProviders(server: Pick<PlatformServer, 'origin'>): Provider[] {
   return [
     { provide: APP_ENVIRONMENT, useValue: localEnvironment },
     { provide: PAGE_ORIGIN, useValue: server.origin },

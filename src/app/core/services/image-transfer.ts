@@ -98,7 +98,10 @@ export class ImageTransfer {
     }
     const body = new FormData();
     for (const [name, value] of Object.entries(form.fields ?? {})) body.append(name, value);
-    body.append('file', this.fileUtils.b64toBlob(content, 'image/png'), file.image.nombre);
+    // The bytes in one part (a slice as long as the text holds them all): a block of small parts is
+    // posted part by part, a megabyte in some two thousand writes.
+    const bytes = this.fileUtils.b64toBlob(content, 'image/png', Math.max(content.length, 1));
+    body.append('file', bytes, file.image.nombre);
     const reply = await firstValueFrom(
       this.http
         .post(form.action, body, { responseType: 'text' })

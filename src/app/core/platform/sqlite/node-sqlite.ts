@@ -202,8 +202,9 @@ function rowsOf(db: Database, statement: string, values: readonly SqlValue[]): S
   try {
     prepared.bind(bindable(values));
     const rows: SqlRow[] = [];
+    // The statement's names, the same for every row: asked for once, not for each row.
+    const columns = prepared.getColumnNames();
     while (prepared.step()) {
-      const columns = prepared.getColumnNames();
       const row: SqlRow = {};
       prepared.get().forEach((value, i) => (row[columns[i]] = value));
       rows.push(row);

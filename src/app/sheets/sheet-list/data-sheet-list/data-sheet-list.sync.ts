@@ -525,7 +525,7 @@ export class DataSheetListSync {
 }
 
 /** The pending revisions as one list per sheet, the sheets in ascending id. */
-function groupBySheet(revisions: readonly PendingRevision[]): PendingRevision[][] {
+export function groupBySheet(revisions: readonly PendingRevision[]): PendingRevision[][] {
   const bySheet = new Map<number, PendingRevision[]>();
   for (const revision of revisions) {
     const sheet = Number(revision.id_depto);
