@@ -1,4 +1,4 @@
-import { Locator, Page, expect } from '@playwright/test';
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DemoUser, Language, openApp, projectsList, submitLogin, t, toast } from './app';
@@ -137,14 +137,14 @@ export async function writeObservation(page: Page, card: Card, text: string): Pr
 }
 
 /**
- * Attaches pictures from the gallery to the item, each with its comment, the one at `markedUp` drawn on
- * in the photo editor, and stores them.
+ * Attaches pictures from the gallery to the item, each with its comment, the one at `markedUp` (if any)
+ * drawn on in the photo editor, and stores them.
  */
 export async function attachPhotos(
   page: Page,
   card: Card,
   photos: { picture: PictureFile; comment: string }[],
-  markedUp: number,
+  markedUp: number | undefined,
   language: Language,
 ): Promise<void> {
   await card.root.locator('.attach-button').first().click();
@@ -152,15 +152,26 @@ export async function attachPhotos(
   const gallery = page.getByRole('button', { name: t('images-modal.Galería', language) });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
   await chooser.setFiles(photos.map(({ picture }) => picture));
-  const tiles = capture.locator('.tiles .tile');
-  await expect(tiles).toHaveCount(photos.length);
   const comment = capture.locator('.comment-box textarea');
+  await expect(capture.locator('img.selected-picture')).toBeVisible();
+  // The tiles to choose a picture by show only when there are several.
+  const tiles = capture.locator('.tiles .tile');
+  await expect(tiles).toHaveCount(photos.length > 1 ? photos.length : 0);
   for (const [i, photo] of photos.entries()) {
-    await tiles.nth(i).click();
+    if (photos.length > 1) await tiles.nth(i).click();
     await comment.fill(photo.comment);
   }
-  await tiles.nth(markedUp).click();
-  await expect(comment).toHaveValue(photos[markedUp].comment);
+  if (markedUp !== undefined) await markUp(page, capture, markedUp, photos[markedUp].comment);
+  await capture.locator('.send-button').click();
+  await expect(capture).toHaveCount(0);
+  await expect(card.root.locator('image-min .tile')).toHaveCount(photos.length);
+}
+
+/** Draws a stroke on the picture at `index` in the photo editor and keeps the drawn picture. */
+async function markUp(page: Page, capture: Locator, index: number, comment: string): Promise<void> {
+  const commentBox = capture.locator('.comment-box textarea');
+  if ((await capture.locator('.tiles .tile').count()) > 0) await capture.locator('.tiles .tile').nth(index).click();
+  await expect(commentBox).toHaveValue(comment);
   const before = await capture.locator('img.selected-picture').getAttribute('src');
   await capture.locator('.edit-button').click();
   const editor = page.locator('app-image-editor');
@@ -174,9 +185,8 @@ export async function attachPhotos(
   await editor.locator('.save-button').click();
   await expect(editor).toHaveCount(0);
   await expect(capture.locator('img.selected-picture')).not.toHaveAttribute('src', before ?? '');
-  await capture.locator('.send-button').click();
-  await expect(capture).toHaveCount(0);
-  await expect(card.root.locator('image-min .tile')).toHaveCount(photos.length);
+  // The comment stays with the drawn picture.
+  await expect(commentBox).toHaveValue(comment);
 }
 
 /** Taps the sync button of the data-sheet list and waits for the sync to end. */
@@ -373,4 +383,35 @@ export async function unsentOnDevice(page: Page): Promise<Record<string, number>
     failures: await count('SELECT COUNT(*) AS n FROM r0_data_tarea_fallas WHERE sync = 0'),
     photos: await count('SELECT COUNT(*) AS n FROM r0_imagen WHERE state IN (0, 2)'),
   };
+}
+
+/**
+ * Logs the user in on another device, through the server's login: the server then ends the session
+ * of this device, whose next request is refused.
+ */
+export async function loginElsewhere(request: APIRequestContext, user: DemoUser): Promise<void> {
+  const reply = await request.post('/v1/api.php?request=users/auth/login', {
+    multipart: {
+      id_login: user.login,
+      pass: user.password,
+      app: 'r0',
+      version: '1.0.0',
+      device_date: '2026-01-15 08:00:00',
+    },
+  });
+  expect(((await reply.json()) as { ack: boolean }).ack).toBe(true);
+}
+
+/** The projects of the user, by name, as the server assigns them. */
+export function serverProjectsOf(login: string): string[] {
+  return serverStore(
+    (db) =>
+      db
+        .prepare(
+          `SELECT p.nombre FROM proyectos p JOIN usuario_proyecto up ON up.id_proyecto = p.id_proyecto
+           JOIN usuario u ON u.id_usuario = up.id_usuario WHERE u.usr_id = ? ORDER BY p.nombre`,
+        )
+        .pluck()
+        .all(login) as string[],
+  );
 }
