@@ -114,7 +114,9 @@ test("a second user is refused while the first user's work waits, and after its 
   await submitLogin(page, second);
   await expect(page).toHaveURL(/\/projects-list$/);
   const projects = projectsList(page);
-  await expect(projects.root.locator('listed-element .project-name')).toHaveText(serverProjectsOf(second.login));
+  await expect
+    .poll(async () => (await projects.root.locator('listed-element .project-name').allInnerTexts()).sort())
+    .toEqual(serverProjectsOf(second.login));
   const firstUsersRows = async () => ({
     users: await queryAppDatabase(page, 'SELECT usr_id FROM usuario'),
     sheets: await queryAppDatabase(page, 'SELECT id FROM r0_ficha WHERE id = ?', [firstUnit]),

@@ -122,9 +122,15 @@ export async function submitLogin(
 ): Promise<void> {
   const login = loginPage(page, language);
   await expect(login.root).toBeVisible();
-  if (await login.usePassword.isVisible()) await login.usePassword.click();
-  await login.userName.fill(user.login);
-  await login.password.fill(user.password);
+  // A page that greets the last user by name offers the name field only behind its link, and it may
+  // switch to the greeting just after it opens, once it has read the stored name: typed again then.
+  await expect(async () => {
+    if (await login.usePassword.isVisible()) await login.usePassword.click();
+    await login.userName.fill(user.login, { timeout: 1000 });
+    await login.password.fill(user.password, { timeout: 1000 });
+    await expect(login.usePassword).toBeHidden({ timeout: 300 });
+    await expect(login.userName).toHaveValue(user.login, { timeout: 300 });
+  }).toPass();
   await login.enter.click();
 }
 

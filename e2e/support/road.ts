@@ -50,8 +50,11 @@ export async function downloadUnits(page: Page, units: RoadUnit[], language: Lan
     }).toPass();
   }
   // The button keeps the disabled mark it was first drawn with, though it takes taps once a project is chosen.
-  await projects.next.click({ force: true });
   const selection = page.locator('app-data-sheet-selection-list');
+  await expect(async () => {
+    await projects.next.click({ force: true });
+    await expect(selection.locator('listed-element').first()).toBeVisible({ timeout: 2000 });
+  }).toPass();
   for (const unit of units) {
     const name = listedUnitName(unit, language);
     await selection
