@@ -513,6 +513,21 @@ describe('LoginPage, against the local platform server', () => {
       },
     );
 
+    it('a failed request for the stage leaves the login standing, the stage to the next download', async () => {
+      await server().addFault({ route: '/v1/osmira/app/authenticate.php', count: 1, status: 500 });
+      await open();
+      page.userUserAndPassword();
+      type(demo.login, demo.password);
+
+      await page.login();
+
+      expect(router.url).toBe('/projects-list');
+      expect(await app.sqlite.executeQuery('SELECT usr_id, r0, r1, rf FROM usuario')).toEqual([
+        { usr_id: demo.login, r0: 0, r1: 0, rf: 0 },
+      ]);
+      expect(toasts()).toEqual([]);
+    });
+
     it.each([
       ['in another letter case', 'DEMO'],
       ['with blanks around the name', ' Demo '],
