@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { demoUsers, resetServer } from './support/app';
+import { APP_VERSION, demoUsers, resetServer, t } from './support/app';
 import { serverUnitId } from './support/downloaded-unit';
 import { DOT, completeAllQuestion, enclosuresPage, sheetList, spotsPage } from './support/inspection';
 import { pngPicture } from './support/pictures';
@@ -7,7 +7,10 @@ import {
   RoadUnit,
   attachPhotos,
   downloadUnits,
+  expectExactLines,
   firstLaunchLogin,
+  listedUnitName,
+  logout,
   markItem,
   markItemFailing,
   openItems,
@@ -115,4 +118,34 @@ test('a whole unit recorded offline reaches the server exactly once sync runs on
       file: file !== null,
     })),
   ).toEqual([{ slot: slot('Pintura'), comment: 'Mancha en muro', registrations: 1, file: true }]);
+
+  // Every log line of the road reaches the server once, by the logout at the latest.
+  await logout(page, 'es');
+  const lines = storedSince(mark, unitId).logs;
+  expect(lines.filter((line) => line.user !== userId)).toEqual([]);
+  const unitName = listedUnitName(UNIT, 'es');
+  const statusLine = (item: string, label: string) => `${t('log.FICHA_MARK_UP_ITEM')} ${item} cambia a "${label}"`;
+  expectExactLines(
+    lines.map((line) => line.text),
+    [
+      `${t('log.LOGIN_OK')} ${APP_VERSION}`,
+      `${t('log.FICHA_ADD_DEPTO')} ${unitName}`,
+      `${t('log.FICHA_OPEN')} ${unitName}`,
+      `${t('log.FICHA_OPEN_REC')} ${ENCLOSURE}`,
+      `${t('log.FICHA_OPEN_PLACE')} ${PLACE}`,
+      t('log.INTERNET_UNAVAILABLE'),
+      `${t('log.FICHA_FAILURE_DETAIL_ADDED')} Pintura (${detail})`,
+      statusLine('Pintura', 'Falla'),
+      `${t('log.FILE_SUCCESS_ATTACH')} Pintura: ${stored.photos[0].name}${t('images-modal.Con observación')} "Mancha en muro"`,
+      statusLine('Cerámica', 'No aplica'),
+      `${t('log.FICHA_ADD_OBS')} Cerámica ${t('observation-modal.en unidad')} #${unitId}: Sin cerámica en este muro`,
+      `${t('log.FICHA_SOLVE_ALL_REC')} ${t('enclosures.de ficha #')}${unitId}`,
+      t('log.INTERNET_AVAILABLE'),
+      t('log.SYNC_INIT'),
+      `${t('log.SYNC_INIT_FICHA')} #${unitId}`,
+      'Revisión guardada correctamente',
+      t('log.SYNC_END'),
+      ...[1, 2].flatMap(() => [t('log.FICHA_INIT_SYNC'), t('log.FICHA_END_SYNC')]),
+    ],
+  );
 });

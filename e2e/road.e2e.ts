@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { expect, test } from './support/test';
-import { Language, demoUsers, resetServer, t } from './support/app';
+import { APP_VERSION, Language, demoUsers, resetServer, t } from './support/app';
 import { queryAppDatabase } from './support/app-database';
 import { serverUnitId } from './support/downloaded-unit';
 import { pngPicture } from './support/pictures';
@@ -36,7 +35,6 @@ import {
  */
 
 const [demo] = demoUsers();
-const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 /** Depto. 201 of the first project: a unit of type A that nobody has inspected yet. */
 const UNIT: RoadUnit = { project: 'Edificio Mirador del Parque', projectId: 1201, floor: '2', name: '201' };
 const ENCLOSURE = 'Hall de acceso';

@@ -29,6 +29,11 @@ export function t(key: string, language: Language = 'es'): string {
   return text;
 }
 
+/** The app's version, as its log lines name it. */
+export const APP_VERSION = (
+  JSON.parse(readFileSync(resolve(process.cwd(), 'package.json'), 'utf8')) as { version: string }
+).version;
+
 export interface DemoUser {
   login: string;
   password: string;
