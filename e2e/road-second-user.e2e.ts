@@ -8,6 +8,7 @@ import {
   RoadUnit,
   attachPhotos,
   downloadUnits,
+  expectExactLines,
   firstLaunchLogin,
   homeFromItems,
   listedUnitName,
@@ -108,7 +109,20 @@ test("a second user is refused while the first user's work waits, and after its 
   expect(stored.photos.map(({ comment, registrations }) => ({ comment, registrations }))).toEqual([
     { comment: 'Muro pintado', registrations: 1 },
   ]);
+  // Every log line the first user's work left on the device reaches the server with the logout, once.
+  const firstUsersLines = (
+    (await queryAppDatabase(page, "SELECT logs FROM r0_logs WHERE json_extract(logs, '$.id_usr') = ?", [
+      firstUser,
+    ])) as { logs: string }[]
+  ).map((row) => (JSON.parse(row.logs) as { accion: string }).accion);
+  expect(firstUsersLines.length).toBeGreaterThan(0);
   await logout(page, 'es');
+  const onServer = storedSince(mark, firstUnit).logs.filter((line) => line.user === firstUser);
+  expect(new Set(onServer.map((line) => line.line)).size).toBe(onServer.length);
+  expectExactLines(
+    onServer.map((line) => line.text),
+    firstUsersLines,
+  );
 
   // The second user now logs in and finds nothing of the first user's.
   await submitLogin(page, second);

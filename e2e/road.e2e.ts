@@ -86,7 +86,7 @@ for (const { language, locale, observation, comments } of [
       const switches = items.item('Interruptor');
       await markItem(switches, 'checkmark');
       await writeObservation(page, switches, observation);
-      // The same picture twice: what the store gets of the second shows the marks drawn on it.
+      // The same picture twice: the one left alone reaches the store byte for byte, the other with the marks drawn on it.
       const picture = pngPicture('enchufe.png', 640, 480, [180, 40, 40]);
       await attachPhotos(
         page,
@@ -135,6 +135,7 @@ for (const { language, locale, observation, comments } of [
       const [plain, markedUp] = stored.photos.map((photo) => photo.file);
       expect(plain?.length).toBeGreaterThan(0);
       expect(markedUp?.length).toBeGreaterThan(0);
+      expect(plain!.equals(picture.buffer)).toBe(true);
       expect(markedUp!.equals(plain!)).toBe(false);
 
       // Every log line reaches the server, once, by the logout at the latest; the device keeps none.
