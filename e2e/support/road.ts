@@ -1,4 +1,4 @@
-import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+import { Locator, Page, expect } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DemoUser, Language, openApp, projectsList, submitLogin, t, toast } from './app';
@@ -386,23 +386,6 @@ export async function unsentOnDevice(page: Page): Promise<Record<string, number>
     failures: await count('SELECT COUNT(*) AS n FROM r0_data_tarea_fallas WHERE sync = 0'),
     photos: await count('SELECT COUNT(*) AS n FROM r0_imagen WHERE state IN (0, 2)'),
   };
-}
-
-/**
- * Logs the user in on another device, through the server's login: the server then ends the session
- * of this device, whose next request is refused.
- */
-export async function loginElsewhere(request: APIRequestContext, user: DemoUser): Promise<void> {
-  const reply = await request.post('/v1/api.php?request=users/auth/login', {
-    multipart: {
-      id_login: user.login,
-      pass: user.password,
-      app: 'r0',
-      version: '1.0.0',
-      device_date: '2026-01-15 08:00:00',
-    },
-  });
-  expect(((await reply.json()) as { ack: boolean }).ack).toBe(true);
 }
 
 /** The projects of the user, by name, as the server assigns them. */
