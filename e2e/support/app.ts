@@ -10,15 +10,29 @@ import type { FaultOrder } from '../../src/testing/platform-server';
 
 type Catalogue = Record<string, Record<string, string>>;
 
-const spanish = JSON.parse(readFileSync(resolve(process.cwd(), 'src/assets/i18n/es.json'), 'utf8')) as Catalogue;
+/** The app's interface languages: Spanish on a browser set to any language but Portuguese. */
+export type Language = 'es' | 'pt';
 
-/** The Spanish text of a catalogue key ("login.Entrar"), as the app shows it on a browser set to any language but Portuguese. */
-export function t(key: string): string {
+const catalogues: Partial<Record<Language, Catalogue>> = {};
+
+function catalogue(language: Language): Catalogue {
+  return (catalogues[language] ??= JSON.parse(
+    readFileSync(resolve(process.cwd(), `src/assets/i18n/${language}.json`), 'utf8'),
+  ) as Catalogue);
+}
+
+/** The text of a catalogue key ("login.Entrar") as the app shows it in the language (Spanish unless told). */
+export function t(key: string, language: Language = 'es'): string {
   const point = key.indexOf('.');
-  const text = spanish[key.slice(0, point)]?.[key.slice(point + 1)];
-  if (text === undefined) throw new Error(`no Spanish text for ${key}`);
+  const text = catalogue(language)[key.slice(0, point)]?.[key.slice(point + 1)];
+  if (text === undefined) throw new Error(`no ${language} text for ${key}`);
   return text;
 }
+
+/** The app's version, as its log lines name it. */
+export const APP_VERSION = (
+  JSON.parse(readFileSync(resolve(process.cwd(), 'package.json'), 'utf8')) as { version: string }
+).version;
 
 export interface DemoUser {
   login: string;
@@ -61,20 +75,20 @@ const FIRST_PAGES = 'app-welcome, app-login, app-projects-list, app-data-sheet-l
  * Opens the app as a user does: the start page, and on the first launch the welcome slides, swiped to
  * the second and left with "Comenzar".
  */
-export async function openApp(page: Page): Promise<void> {
+export async function openApp(page: Page, language: Language = 'es'): Promise<void> {
   await page.goto('/');
   const first = page.locator(FIRST_PAGES).first();
   await expect(first).toBeAttached({ timeout: 20_000 });
   if (await page.locator('app-welcome').count()) {
-    await passWelcome(page);
+    await passWelcome(page, language);
   }
 }
 
 /** Swipes the welcome slides to the second one and taps "Comenzar". */
-export async function passWelcome(page: Page): Promise<void> {
+export async function passWelcome(page: Page, language: Language = 'es'): Promise<void> {
   const slider = page.locator('app-welcome swiper-container');
   await expect(slider).toBeVisible();
-  const start = page.locator('app-welcome').getByRole('button', { name: t('welcome.Comenzar') });
+  const start = page.locator('app-welcome').getByRole('button', { name: t('welcome.Comenzar', language) });
   await swipeLeft(page, slider);
   await expect(start).toBeInViewport();
   await start.click();
@@ -92,46 +106,60 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 }
 
 /** The login page's parts, as a user finds them. */
-export function loginPage(page: Page) {
+export function loginPage(page: Page, language: Language = 'es') {
   const root = page.locator('app-login');
   return {
     root,
-    userName: root.getByPlaceholder(t('login.Usuario')),
-    password: root.getByPlaceholder(t('login.Contraseña')),
-    enter: root.getByRole('button', { name: t('login.Entrar') }),
-    forgotPassword: root.getByText(t('login.¿Olvidó su contraseña?')),
-    usePassword: root.getByText(t('login.Ingresar con usuario y contraseña')),
+    userName: root.getByPlaceholder(t('login.Usuario', language)),
+    password: root.getByPlaceholder(t('login.Contraseña', language)),
+    enter: root.getByRole('button', { name: t('login.Entrar', language) }),
+    forgotPassword: root.getByText(t('login.¿Olvidó su contraseña?', language)),
+    usePassword: root.getByText(t('login.Ingresar con usuario y contraseña', language)),
     offline: root.locator('.offline'),
   };
 }
 
 /** Types the user's name and password into the login form and taps "Entrar". */
-export async function submitLogin(page: Page, user: Pick<DemoUser, 'login' | 'password'>): Promise<void> {
-  const login = loginPage(page);
+export async function submitLogin(
+  page: Page,
+  user: Pick<DemoUser, 'login' | 'password'>,
+  language: Language = 'es',
+): Promise<void> {
+  const login = loginPage(page, language);
   await expect(login.root).toBeVisible();
-  if (await login.usePassword.isVisible()) await login.usePassword.click();
-  await login.userName.fill(user.login);
-  await login.password.fill(user.password);
+  // A page that greets the last user by name offers the name field only behind its link, and it may
+  // switch to the greeting just after it opens, once it has read the stored name: typed again then.
+  await expect(async () => {
+    if (await login.usePassword.isVisible()) await login.usePassword.click();
+    await login.userName.fill(user.login, { timeout: 1000 });
+    await login.password.fill(user.password, { timeout: 1000 });
+    await expect(login.usePassword).toBeHidden({ timeout: 300 });
+    await expect(login.userName).toHaveValue(user.login, { timeout: 300 });
+  }).toPass();
   await login.enter.click();
 }
 
 /** A user new to this device: opens the app, passes the first launch and logs in with a password. */
-export async function freshUserLogin(page: Page, user: DemoUser = demoUsers()[0]): Promise<void> {
-  await openApp(page);
-  await submitLogin(page, user);
+export async function freshUserLogin(
+  page: Page,
+  user: DemoUser = demoUsers()[0],
+  language: Language = 'es',
+): Promise<void> {
+  await openApp(page, language);
+  await submitLogin(page, user, language);
   await expect(page).toHaveURL(/\/projects-list$/);
 }
 
 /** The projects list's parts. */
-export function projectsList(page: Page) {
+export function projectsList(page: Page, language: Language = 'es') {
   const root = page.locator('app-projects-list');
   return {
     root,
     /** Headers and project names from top to bottom. */
     rows: root.locator('list-header ion-label, listed-element .project-name'),
     failurePanel: root.locator('http-error'),
-    retry: root.locator('http-error').getByText(t('http-error.Reintentar')),
-    next: root.getByRole('button', { name: t('projects-list.Siguiente') }),
+    retry: root.locator('http-error').getByText(t('http-error.Reintentar', language)),
+    next: root.getByRole('button', { name: t('projects-list.Siguiente', language) }),
   };
 }
 

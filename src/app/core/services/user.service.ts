@@ -34,6 +34,21 @@ export interface LoginReply {
   crypt_id_usuario?: string;
 }
 
+/** The re-authentication's answer: the user's record, with the stage and permission flags a login leaves out. */
+export interface ReauthenticationReply {
+  ack?: boolean;
+  msg?:
+    | {
+        r0?: number | null;
+        r1?: number | null;
+        rf?: number | null;
+        add_ap_r0?: number | null;
+        eliminar_imagen?: number | null;
+        id_grupo?: number | null;
+      }
+    | string;
+}
+
 /** The reply of a password reset; a refusal comes as an `HttpFailure` whose body lists `errors`. */
 export interface PasswordResetReply {
   data?: unknown;
@@ -66,13 +81,14 @@ export function isLoginAccepted(reply: LoginReply): boolean {
 
 const OPERATION = {
   login: 'user.autenticar usuario',
+  reauthenticate: 'user.autenticar usuario',
   recoverPassword: 'user.recuperar contraseña',
   changeProfile: 'user.cambiar perfil',
 } as const;
 
 const LOGOUT_FAILED = 'user.No se pudo cerrar sesión. Intente nuevamente';
 
-const { SYNC_TRACKING, R0_LOGS } = SqlCatalog;
+const { SYNC_TRACKING, R0_LOGS, USUARIO } = SqlCatalog;
 
 /**
  * What a logout deletes, as one set: the sheets, revisions, photos, units, floors, projects and
@@ -150,6 +166,38 @@ export class UserService {
       }
     }
     return reply;
+  }
+
+  /**
+   * Reads the logged-in user's stage and permission flags and group from the server again (the
+   * re-authentication, which leaves the session as it is) and writes them into the user row. A login
+   * brings none of them and the sheet download does; a user who logs in again over their own sheets
+   * may sync before any download, and the photo registration names the active stage: without one the
+   * server refuses every photo, and the chain never reaches the download that would bring it.
+   * Fails when the request fails or is refused, leaving the row as it was.
+   */
+  async restoreStage(): Promise<void> {
+    const { base_url, v1_url, osmira_url } = this.apiService.SERVER_CONFIG_V1;
+    const operation = this.translate.instant(OPERATION.reauthenticate);
+    const reply = await firstValueFrom(
+      this.http
+        .post<ReauthenticationReply>(
+          `${base_url}/${v1_url}/${osmira_url}/authenticate.php`,
+          await this.getUserInfoFormData(),
+        )
+        .pipe(timeout(this.timeouts.reauthentication), catchError(this.httpHelpers.errorHandler(operation))),
+    );
+    if (isHttpFailure(reply)) throw reply;
+    if (reply.ack !== true || typeof reply.msg !== 'object' || reply.msg === null) {
+      throw new Error(`restoreStage(): the server refused the re-authentication: ${JSON.stringify(reply)}`);
+    }
+    const { eliminar_imagen, add_ap_r0, r0, r1, rf, id_grupo } = reply.msg;
+    await this.sqlite.executeBatch([
+      {
+        statement: USUARIO.UPDATE,
+        values: [eliminar_imagen ?? null, add_ap_r0 ?? null, r0 ?? null, r1 ?? null, rf ?? null, id_grupo ?? null],
+      },
+    ]);
   }
 
   /** Asks the server to mail the user instructions for a new password. */

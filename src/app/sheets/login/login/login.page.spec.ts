@@ -491,6 +491,44 @@ describe('LoginPage, against the local platform server', () => {
     });
 
     it.each([
+      ['the stored row', false],
+      ['no row left (a login clean-up took it)', true],
+    ])(
+      'the same user logging in again over their own sheets gets their stage back from the server, with %s',
+      async (_case, rowGone) => {
+        await app.sqlite.executeQuery('UPDATE r0_ficha SET sync = 1');
+        if (rowGone) await app.sqlite.executeQuery('DELETE FROM usuario');
+        await open();
+        page.userUserAndPassword();
+        type(demo.login, demo.password);
+
+        await page.login();
+
+        expect(router.url).toBe('/projects-list');
+        // The next sync uploads before any download: the photo registration names the active stage.
+        expect(
+          await app.sqlite.executeQuery('SELECT usr_id, r0, r1, rf, add_ap_r0, eliminar_imagen, id_grupo FROM usuario'),
+        ).toEqual([{ usr_id: demo.login, r0: 1, r1: 0, rf: 0, add_ap_r0: 1, eliminar_imagen: 1, id_grupo: 21 }]);
+        expect(await rowCount(app.sqlite, 'r0_ficha')).toBe(2);
+      },
+    );
+
+    it('a failed request for the stage leaves the login standing, the stage to the next download', async () => {
+      await server().addFault({ route: '/v1/osmira/app/authenticate.php', count: 1, status: 500 });
+      await open();
+      page.userUserAndPassword();
+      type(demo.login, demo.password);
+
+      await page.login();
+
+      expect(router.url).toBe('/projects-list');
+      expect(await app.sqlite.executeQuery('SELECT usr_id, r0, r1, rf FROM usuario')).toEqual([
+        { usr_id: demo.login, r0: 0, r1: 0, rf: 0 },
+      ]);
+      expect(toasts()).toEqual([]);
+    });
+
+    it.each([
       ['in another letter case', 'DEMO'],
       ['with blanks around the name', ' Demo '],
     ])('the same user, %s, logs in over their own waiting changes', async (_case, typed) => {

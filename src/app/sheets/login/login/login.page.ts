@@ -10,6 +10,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { wifi } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { SqlCatalog } from '../../../core/database/catalog';
 import { SqliteService } from '../../../core/database/sqlite.service';
 import { APP_INFORMATION } from '../../../core/platform/app-info/app-information';
 import { BiometricCredentials } from '../../../core/platform/biometric/biometric-store';
@@ -424,6 +425,7 @@ export class LoginPage implements OnInit, OnDestroy {
       replacing ? SESSION_DELETIONS : [],
     );
     if (replacing) this.userService.updateSheetList();
+    else await this.restoreStageOverOwnSheets();
     this.utils.saveInStorage(PREFERENCE_KEYS.userName, name.trim().split(' ')[0]);
     const line =
       `${this.translate.instant(LOG_MESSAGES.LOGIN_OK)} ${version}` +
@@ -439,6 +441,20 @@ export class LoginPage implements OnInit, OnDestroy {
       await this.biometrics.offer();
     }
     await this.navigate();
+  }
+
+  /**
+   * The user's own sheets stayed on the device: the next start opens them, and a sync of them may run
+   * before any download brings the user's stage, which the login leaves out and the photo upload needs.
+   * The stage is read from the server again; a failure leaves it to the next download.
+   */
+  private async restoreStageOverOwnSheets(): Promise<void> {
+    try {
+      if ((await this.sqlite.executeQuery(SqlCatalog.R0_FICHA.SELECT_ID)).length === 0) return;
+      await this.userService.restoreStage();
+    } catch (failure) {
+      this.report(failure, 'restoreStageOverOwnSheets()');
+    }
   }
 
   private async readPreference<T>(key: string): Promise<T | null> {
