@@ -1,0 +1,194 @@
+import { APIRequestContext, Page, TestInfo, expect } from '@playwright/test';
+import { FaultOrder, addFault, resetServer, shortenTimeouts } from './app';
+import {
+  Arranged,
+  arrangePendingWork,
+  arrangedCounts,
+  deviceHoldings,
+  expectBadgeTellsWaiting,
+  expectLedgerBalanced,
+  serverHoldings,
+} from './ledger';
+import { addRunRow, countsText } from './run-table';
+
+/*
+ * The requests of the synchronisation chain as fault orders can aim at them, the three faults, and one
+ * run of a case: the pending work arranged, a sync under the fault (its questions answered "Cancelar",
+ * as a user who gives up would), a retry sync without it, and the ledger check.
+ */
+
+const FORM = '/v1/osmira/app';
+const REST = '/v2/public/api';
+
+/** The app's time-outs during these runs, short so that a time-out shows in seconds. */
+export const SHORT_TIMEOUTS = {
+  lista: 4000,
+  gravities: 4000,
+  structure: 4000,
+  images: 4000,
+  zipDownload: 4000,
+  logUpload: 4000,
+} as const;
+/** Longer than every shortened time-out: the app gives up, and the server then handles the request. */
+const TIME_OUT_DELAY_MS = 6000;
+
+/** What a fault order matches. */
+export type RequestMatch = Pick<FaultOrder, 'route' | 'method' | 'cmd' | 'request'>;
+
+export interface ChainRequest {
+  name: string;
+  match: RequestMatch;
+  /** The fault is aimed at the page of "lista" whose iteration this is (the form field, not the address). */
+  iteration?: number;
+}
+
+export const CHAIN_REQUESTS: readonly ChainRequest[] = [
+  { name: 'revision upload saveFichas.php', match: { route: `${FORM}/saveFichas.php`, method: 'POST' } },
+  { name: 'photo deletion report delImg.php', match: { route: `${FORM}/delImg.php`, method: 'POST' } },
+  { name: 'presigned upload forms', match: { route: `${REST}/osmiras/ficha/s3/pre-signed-url`, method: 'POST' } },
+  { name: 'object-store POST', match: { route: '/storage/osmiras', method: 'POST' } },
+  { name: 'photo registration', match: { route: `${REST}/osmiras/fichas/upload`, method: 'POST' } },
+  { name: 'lista page 1', match: { route: `${FORM}/v1/api.php`, cmd: 'lista' }, iteration: 1 },
+  { name: 'lista page 2', match: { route: `${FORM}/v1/api.php`, cmd: 'lista' }, iteration: 2 },
+  { name: 'structure export estructura/all', match: { route: `${REST}/estructura/all/csv`, method: 'GET' } },
+  {
+    name: 'structure export configuraciones',
+    match: { route: `${REST}/osmiras/estructura/configuraciones/csv`, method: 'GET' },
+  },
+  { name: 'structure export fallas', match: { route: `${REST}/osmiras/estructura/fallas/csv`, method: 'GET' } },
+  { name: 'severities gravedad/fallas', match: { route: `${REST}/osmiras/estructura/gravedad/fallas`, method: 'GET' } },
+  { name: 'structure zip download', match: { route: '/storage/osmiras/exports', method: 'GET' } },
+  { name: 'photo download signer', match: { route: `${FORM}/s3UploadSigner.php`, method: 'POST' } },
+  { name: 'photo download file', match: { route: '/storage/osmiras/demo-photos', method: 'GET' } },
+  { name: 'log upload syncLogs.php', match: { route: `${FORM}/syncLogs.php`, method: 'POST' } },
+];
+
+export interface Fault {
+  name: string;
+  effect: { status: number } | { delayMs: number } | { drop: true };
+}
+
+export const FAULTS: readonly Fault[] = [
+  { name: 'status 500', effect: { status: 500 } },
+  { name: 'time-out', effect: { delayMs: TIME_OUT_DELAY_MS } },
+  { name: 'dropped connection', effect: { drop: true } },
+];
+
+export function chainRequest(name: string): ChainRequest {
+  const found = CHAIN_REQUESTS.find((r) => r.name === name);
+  if (!found) throw new Error(`no chain request ${name}`);
+  return found;
+}
+
+/** The sync button of the data-sheet list. */
+export function syncButton(page: Page) {
+  return page.locator('app-data-sheet-list ion-header ion-button.sync');
+}
+
+/**
+ * Waits until the chain has ended: the sync button usable, no loader and no question open, seen twice
+ * in a row. Each question or alert on the way is answered "Cancelar".
+ */
+export async function waitForChainEnd(page: Page, timeout = 50_000): Promise<void> {
+  // The page keeps an inline alert of its own, hidden until it is opened.
+  const alerts = page.locator('ion-alert:not(.overlay-hidden)');
+  const cancel = alerts.locator('.alert-button-role-cancel');
+  let idleSeen = 0;
+  await expect(async () => {
+    if (await cancel.count()) {
+      await cancel
+        .first()
+        .click({ timeout: 1000 })
+        .catch(() => undefined);
+    }
+    const idle =
+      (await alerts.count()) === 0 &&
+      (await page.locator('ion-loading:not(.overlay-hidden)').count()) === 0 &&
+      (await syncButton(page).count()) === 1 &&
+      !/button-disabled/.test((await syncButton(page).getAttribute('class')) ?? 'button-disabled');
+    idleSeen = idle ? idleSeen + 1 : 0;
+    expect(idleSeen, 'the chain is still running').toBeGreaterThanOrEqual(3);
+  }).toPass({ timeout, intervals: [250] });
+}
+
+/** Starts a sync from the list and waits for the chain to end. */
+export async function syncAndWait(page: Page): Promise<void> {
+  const button = syncButton(page);
+  await expect(button).not.toHaveClass(/button-disabled/, { timeout: 20_000 });
+  await button.click();
+  await expect(button).toHaveClass(/button-disabled/);
+  await waitForChainEnd(page);
+}
+
+/**
+ * Aims the fault at the request: a fault order on the server, for a later "lista" page placed the
+ * moment the app asks for that page (the page number travels in the form).
+ */
+async function aimFault(page: Page, request: APIRequestContext, target: ChainRequest, fault: Fault): Promise<void> {
+  const order = { ...target.match, count: 1, ...fault.effect } as FaultOrder;
+  if (!target.iteration || target.iteration === 1) {
+    await addFault(request, order);
+    return;
+  }
+  let placed = false;
+  await page.route(
+    (url) => url.pathname.endsWith('/v1/api.php') && url.searchParams.get('cmd') === 'lista',
+    async (route) => {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      const iteration = /name="iteration"\r\n\r\n(\d+)/.exec(body)?.[1];
+      if (!placed && Number(iteration) === target.iteration) {
+        placed = true;
+        await addFault(request, order);
+      }
+      await route.continue();
+    },
+  );
+}
+
+/** The fault orders the server still holds. */
+async function remainingFaults(request: APIRequestContext): Promise<unknown[]> {
+  const reply = await request.get('/__test/faults');
+  return ((await reply.json()) as { faults: unknown[] }).faults;
+}
+
+/** The row of the printed table from what each side holds now. */
+async function recordRow(testInfo: TestInfo, page: Page, arranged: Arranged | undefined, fault: string, request: string) {
+  if (!arranged) {
+    await addRunRow(testInfo, { fault, request, server: 'not arranged', device: 'not arranged' });
+    return;
+  }
+  const expected = arrangedCounts(arranged);
+  const device = await deviceHoldings(page, arranged).catch(() => undefined);
+  await addRunRow(testInfo, {
+    fault,
+    request,
+    server: countsText({ ...serverHoldings(arranged).counts }, { ...expected }),
+    device: device ? countsText({ ...device }, { ...expected }) : 'unreadable',
+  });
+}
+
+/** One run: arranged work, a sync under the fault, a retry sync without it, the ledger check. */
+export async function runUnderFault(
+  page: Page,
+  request: APIRequestContext,
+  testInfo: TestInfo,
+  target: ChainRequest,
+  fault: Fault,
+): Promise<void> {
+  await resetServer(request);
+  await shortenTimeouts(page, SHORT_TIMEOUTS);
+  let arranged: Arranged | undefined;
+  try {
+    arranged = await arrangePendingWork(page);
+    await aimFault(page, request, target, fault);
+    await syncAndWait(page);
+    expect(await remainingFaults(request), 'the fault met its request').toEqual([]);
+    await expectBadgeTellsWaiting(page);
+
+    await page.unrouteAll({ behavior: 'wait' });
+    await syncAndWait(page);
+    await expectLedgerBalanced(page, arranged);
+  } finally {
+    await recordRow(testInfo, page, arranged, fault.name, target.name);
+  }
+}
