@@ -152,7 +152,13 @@ async function remainingFaults(request: APIRequestContext): Promise<unknown[]> {
 }
 
 /** The row of the printed table from what each side holds now. */
-async function recordRow(testInfo: TestInfo, page: Page, arranged: Arranged | undefined, fault: string, request: string) {
+async function recordRow(
+  testInfo: TestInfo,
+  page: Page,
+  arranged: Arranged | undefined,
+  fault: string,
+  request: string,
+) {
   if (!arranged) {
     await addRunRow(testInfo, { fault, request, server: 'not arranged', device: 'not arranged' });
     return;

@@ -103,7 +103,10 @@ function slotsOf(sheet: number): { slot: number; enclosure: number; details: num
       `SELECT id_falla FROM depto_tipo_recinto_lugar_item_falla_gravedad
        WHERE id_depto_tipo_recinto_lugar_item = ? AND IFNULL(eliminado, 0) = 0 ORDER BY id`,
     );
-    return slots.map((s) => ({ ...s, details: (details.all(s.slot) as { id_falla: number }[]).map((d) => d.id_falla) }));
+    return slots.map((s) => ({
+      ...s,
+      details: (details.all(s.slot) as { id_falla: number }[]).map((d) => d.id_falla),
+    }));
   });
 }
 
@@ -111,7 +114,9 @@ function serverPhotosOf(sheet: number): ServerPhoto[] {
   return serverStore(
     (db) =>
       db
-        .prepare('SELECT id_ficha AS sheet, id AS remoteId, nombre AS name FROM imagen WHERE id_ficha = ? AND estado = 1 ORDER BY id')
+        .prepare(
+          'SELECT id_ficha AS sheet, id AS remoteId, nombre AS name FROM imagen WHERE id_ficha = ? AND estado = 1 ORDER BY id',
+        )
         .all(sheet) as ServerPhoto[],
   );
 }
@@ -219,7 +224,16 @@ export async function arrangePendingWork(page: Page): Promise<Arranged> {
     statements.push({
       statement:
         'INSERT INTO r0_imagen (id_ficha, nombre, fecha, usr_insert, id_recinto, id_recinto_lugar_item, permiso, comment, state, id_remoto) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0)',
-      values: [photo.sheet, photo.name, localDate(), arranged.user.name, photo.enclosure, photo.slot, 'r0', photo.comment],
+      values: [
+        photo.sheet,
+        photo.name,
+        localDate(),
+        arranged.user.name,
+        photo.enclosure,
+        photo.slot,
+        'r0',
+        photo.comment,
+      ],
     });
   }
   statements.push(
@@ -359,8 +373,9 @@ export function serverHoldings(arranged: Arranged): { counts: Holdings; copies: 
     return {
       counts: {
         revisions: once(copies['items'] as unknown[]) + once(copies['failures'] as unknown[]),
-        photos: (copies['photos'] as Row[]).filter((p) => p['rows'] === 1 && p['kept'] === 1 && p['registrations'] === 1)
-          .length,
+        photos: (copies['photos'] as Row[]).filter(
+          (p) => p['rows'] === 1 && p['kept'] === 1 && p['registrations'] === 1,
+        ).length,
         logs: once(copies['logs'] as unknown[]),
       },
       copies,
@@ -420,7 +435,10 @@ export function arrangedCounts(arranged: Arranged): Holdings {
  * device holds the same as synced, the downloaded photo with its file, no line marked sent that the
  * server lacks; and the badge is clear because nothing waits. Waits for the sync's last writes.
  */
-export async function expectLedgerBalanced(page: Page, arranged: Arranged): Promise<{ server: Holdings; device: Holdings }> {
+export async function expectLedgerBalanced(
+  page: Page,
+  arranged: Arranged,
+): Promise<{ server: Holdings; device: Holdings }> {
   const full = arrangedCounts(arranged);
   await expect
     .poll(() => serverHoldings(arranged).copies, { timeout: 20_000, message: 'every item on the server exactly once' })
@@ -430,12 +448,17 @@ export async function expectLedgerBalanced(page: Page, arranged: Arranged): Prom
       photos: arranged.photos.map(() => ({ rows: 1, kept: 1, registrations: 1 })),
       logs: arranged.logs.map(() => 1),
     });
-  await expect.poll(() => deviceHoldings(page, arranged), { timeout: 20_000, message: 'the device shows it synced' }).toEqual(full);
+  await expect
+    .poll(() => deviceHoldings(page, arranged), { timeout: 20_000, message: 'the device shows it synced' })
+    .toEqual(full);
 
   const dataDir = process.env['OSMIRAS_E2E_DATA']!;
   const { objects, deletedState, twice } = serverStore((db) => ({
     objects: arranged.photos.map((p) => {
-      const key = db.prepare('SELECT object_key FROM imagen WHERE id_ficha = ? AND nombre = ?').pluck().get(p.sheet, p.name);
+      const key = db
+        .prepare('SELECT object_key FROM imagen WHERE id_ficha = ? AND nombre = ?')
+        .pluck()
+        .get(p.sheet, p.name);
       return typeof key === 'string' && existsSync(join(dataDir, 'objects', ...key.split('/')));
     }),
     deletedState: db.prepare('SELECT estado FROM imagen WHERE id = ?').pluck().get(arranged.deleted.remoteId),
@@ -450,22 +473,24 @@ export async function expectLedgerBalanced(page: Page, arranged: Arranged): Prom
   expect(deletedState, 'the photo deleted on the device is deleted on the server').toBe(2);
   expect(twice, 'no log line twice on the server').toEqual([]);
 
-  expect(await deviceRows(page, 'SELECT id FROM r0_imagen WHERE id_remoto = ?', [arranged.deleted.remoteId])).toEqual([]);
+  expect(await deviceRows(page, 'SELECT id FROM r0_imagen WHERE id_remoto = ?', [arranged.deleted.remoteId])).toEqual(
+    [],
+  );
   const [downloaded] = await deviceRows(page, 'SELECT nombre, state FROM r0_imagen WHERE id_remoto = ?', [
     arranged.toDownload.remoteId,
   ]);
   expect(downloaded, 'the server photo is downloaded once').toEqual(expect.objectContaining({ state: 1 }));
   expect(await devicePhotoFiles(page)).toContain(String(downloaded['nombre']));
   expect(
-    (await deviceRows(page, 'SELECT COUNT(*) AS n FROM r0_imagen WHERE id_remoto = ?', [arranged.toDownload.remoteId]))[0][
-      'n'
-    ],
+    (
+      await deviceRows(page, 'SELECT COUNT(*) AS n FROM r0_imagen WHERE id_remoto = ?', [arranged.toDownload.remoteId])
+    )[0]['n'],
   ).toBe(1);
 
   // Every line the device marks as sent is on the server once.
-  const sent = (await deviceRows(page, "SELECT id, json_extract(logs, '$.accion') AS accion FROM r0_logs WHERE sync = '1'")).map(
-    (r) => ({ id: Number(r['id']), accion: String(r['accion']) }),
-  );
+  const sent = (
+    await deviceRows(page, "SELECT id, json_extract(logs, '$.accion') AS accion FROM r0_logs WHERE sync = '1'")
+  ).map((r) => ({ id: Number(r['id']), accion: String(r['accion']) }));
   const missing = serverStore((db) => {
     const held = db.prepare('SELECT COUNT(*) FROM logs WHERE id_usuario = ? AND id_log = ? AND accion = ?').pluck();
     return sent.filter((line) => held.get(arranged.user.id, line.id, line.accion) !== 1);

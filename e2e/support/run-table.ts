@@ -34,11 +34,20 @@ export function countsText(held: Record<string, number>, expected: Record<string
 
 /** The rows as a text table, with the outcome of each run's test in front. */
 export function formatRunTable(rows: readonly (RunRow & { outcome: string })[]): string {
-  const head = { outcome: 'outcome', fault: 'fault', request: 'request', server: 'server holds', device: 'device holds' };
+  const head = {
+    outcome: 'outcome',
+    fault: 'fault',
+    request: 'request',
+    server: 'server holds',
+    device: 'device holds',
+  };
   const columns = ['outcome', 'fault', 'request', 'server', 'device'] as const;
   const all = [head, ...rows];
   const widths = columns.map((c) => Math.max(...all.map((r) => r[c].length)));
   const line = (r: Record<(typeof columns)[number], string>) =>
-    columns.map((c, i) => r[c].padEnd(widths[i])).join(' | ').trimEnd();
+    columns
+      .map((c, i) => r[c].padEnd(widths[i]))
+      .join(' | ')
+      .trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
 }
