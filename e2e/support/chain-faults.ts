@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, TestInfo, expect } from '@playwright/test';
+import { APIRequestContext, Page, Request as PlaywrightRequest, TestInfo, expect } from '@playwright/test';
 import { FaultOrder, addFault, resetServer, shortenTimeouts } from './app';
 import {
   Arranged,
@@ -151,28 +151,35 @@ async function remainingFaults(request: APIRequestContext): Promise<unknown[]> {
   return ((await reply.json()) as { faults: unknown[] }).faults;
 }
 
-/** The row of the printed table from what each side holds now. */
-async function recordRow(
-  testInfo: TestInfo,
-  page: Page,
-  arranged: Arranged | undefined,
-  fault: string,
-  request: string,
-) {
-  if (!arranged) {
-    await addRunRow(testInfo, { fault, request, server: 'not arranged', device: 'not arranged' });
-    return;
-  }
-  const expected = arrangedCounts(arranged);
+/** What each side holds of the arranged work now, as the table shows it. */
+async function holdingsText(page: Page, arranged: Arranged): Promise<{ server: string; device: string }> {
+  const expected = { ...arrangedCounts(arranged) };
   const device = await deviceHoldings(page, arranged).catch(() => undefined);
-  await addRunRow(testInfo, {
-    fault,
-    request,
-    server: countsText({ ...serverHoldings(arranged).counts }, { ...expected }),
-    device: device ? countsText({ ...device }, { ...expected }) : 'unreadable',
-  });
+  return {
+    server: countsText({ ...serverHoldings(arranged).counts }, expected),
+    device: device ? countsText({ ...device }, expected) : 'unreadable',
+  };
 }
 
+/** Counts the requests of the app that the target matches, and those that failed or were given up. */
+function watchRequests(page: Page, target: ChainRequest): () => string {
+  let sent = 0;
+  let failed = 0;
+  const matches = (r: PlaywrightRequest) =>
+    new URL(r.url()).pathname.startsWith(target.match.route) &&
+    (target.match.method === undefined || r.method() === target.match.method) &&
+    (target.match.cmd === undefined || new URL(r.url()).searchParams.get('cmd') === target.match.cmd);
+  page.on('request', (r) => {
+    if (matches(r)) sent++;
+  });
+  page.on('requestfailed', (r) => {
+    if (matches(r)) failed++;
+  });
+  page.on('response', (r) => {
+    if (matches(r.request()) && r.status() >= 500) failed++;
+  });
+  return () => `${sent} sent, ${failed} failed`;
+}
 /** One run: arranged work, a sync under the fault, a retry sync without it, the ledger check. */
 export async function runUnderFault(
   page: Page,
@@ -184,10 +191,14 @@ export async function runUnderFault(
   await resetServer(request);
   await shortenTimeouts(page, SHORT_TIMEOUTS);
   let arranged: Arranged | undefined;
+  let afterFault: { server: string; device: string } | undefined;
+  let end: { server: string; device: string } | undefined;
+  const seen = watchRequests(page, target);
   try {
     arranged = await arrangePendingWork(page);
     await aimFault(page, request, target, fault);
     await syncAndWait(page);
+    afterFault = await holdingsText(page, arranged);
     expect(await remainingFaults(request), 'the fault met its request').toEqual([]);
     await expectBadgeTellsWaiting(page);
 
@@ -195,6 +206,65 @@ export async function runUnderFault(
     await syncAndWait(page);
     await expectLedgerBalanced(page, arranged);
   } finally {
-    await recordRow(testInfo, page, arranged, fault.name, target.name);
+    if (arranged) end = await holdingsText(page, arranged);
+    await addRunRow(testInfo, {
+      fault: fault.name,
+      request: target.name,
+      seen: seen(),
+      serverAfterFault: afterFault?.server ?? '',
+      deviceAfterFault: afterFault?.device ?? '',
+      server: end?.server ?? 'not arranged',
+      device: end?.device ?? 'not arranged',
+    });
+  }
+}
+
+/** How long the server holds the request the reload cuts off: long enough for the reload to come first. */
+const HELD_MS = 4000;
+
+/**
+ * One run of an app killed in the middle of a request: the request held on the server, the page
+ * reloaded while it waits (the server then handles it with no one to hear the answer), the app
+ * started again, a sync, and the ledger check.
+ */
+export async function runWithReload(
+  page: Page,
+  request: APIRequestContext,
+  testInfo: TestInfo,
+  target: ChainRequest,
+): Promise<void> {
+  await resetServer(request);
+  await shortenTimeouts(page, SHORT_TIMEOUTS);
+  let arranged: Arranged | undefined;
+  let afterRestart: { server: string; device: string } | undefined;
+  let end: { server: string; device: string } | undefined;
+  const seen = watchRequests(page, target);
+  try {
+    arranged = await arrangePendingWork(page);
+    await addFault(request, { ...target.match, count: 1, delayMs: HELD_MS } as FaultOrder);
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(target.match.route));
+    const button = syncButton(page);
+    await expect(button).not.toHaveClass(/button-disabled/, { timeout: 20_000 });
+    await button.click();
+    await sent;
+    await page.reload();
+    expect(await remainingFaults(request), 'the held request reached the server').toEqual([]);
+    await expect(page.locator('app-data-sheet-list')).toBeVisible({ timeout: 20_000 });
+    await waitForChainEnd(page);
+    afterRestart = await holdingsText(page, arranged);
+
+    await syncAndWait(page);
+    await expectLedgerBalanced(page, arranged);
+  } finally {
+    if (arranged) end = await holdingsText(page, arranged);
+    await addRunRow(testInfo, {
+      fault: 'page reload',
+      request: target.name,
+      seen: seen(),
+      serverAfterFault: afterRestart?.server ?? '',
+      deviceAfterFault: afterRestart?.device ?? '',
+      server: end?.server ?? 'not arranged',
+      device: end?.device ?? 'not arranged',
+    });
   }
 }

@@ -71,9 +71,9 @@ export interface Arranged {
 
 /** What one side holds of the arranged work, in counts, for the table of runs. */
 export interface Holdings {
-  revisions: number;
+  rev: number;
   photos: number;
-  logs: number;
+  lines: number;
 }
 
 interface Statement {
@@ -372,11 +372,11 @@ export function serverHoldings(arranged: Arranged): { counts: Holdings; copies: 
     const once = (list: unknown[]) => list.filter((n) => Number(n) === 1).length;
     return {
       counts: {
-        revisions: once(copies['items'] as unknown[]) + once(copies['failures'] as unknown[]),
+        rev: once(copies['items'] as unknown[]) + once(copies['failures'] as unknown[]),
         photos: (copies['photos'] as Row[]).filter(
           (p) => p['rows'] === 1 && p['kept'] === 1 && p['registrations'] === 1,
         ).length,
-        logs: once(copies['logs'] as unknown[]),
+        lines: once(copies['logs'] as unknown[]),
       },
       copies,
     };
@@ -417,15 +417,15 @@ export async function deviceHoldings(page: Page, arranged: Arranged): Promise<Ho
     const rows = await deviceRows(page, "SELECT sync FROM r0_logs WHERE json_extract(logs, '$.accion') = ?", [text]);
     if (rows.length === 1 && String(rows[0]['sync']) === '1') logs++;
   }
-  return { revisions, photos, logs };
+  return { rev: revisions, photos, lines: logs };
 }
 
 /** The full counts of the arranged work: what both sides hold once everything has arrived. */
 export function arrangedCounts(arranged: Arranged): Holdings {
   return {
-    revisions: arranged.items.length + arranged.failures.length,
+    rev: arranged.items.length + arranged.failures.length,
     photos: arranged.photos.length,
-    logs: arranged.logs.length,
+    lines: arranged.logs.length,
   };
 }
 

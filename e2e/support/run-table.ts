@@ -10,13 +10,18 @@ import type { TestInfo } from '@playwright/test';
 export const RUN_ROW_ATTACHMENT = 'run-table-row';
 
 export interface RunRow {
-  /** What went wrong on purpose: "500", "time-out", "dropped", "reload", "none" … */
+  /** What went wrong on purpose: "status 500", "time-out", "dropped connection", "page reload", "none" … */
   fault: string;
-  /** The request of the chain it hit ("saveFichas.php", "lista page 2" …), or the road's name. */
+  /** The request of the chain it hit ("lista page 2" …), or the road's name. */
   request: string;
-  /** What the server holds of the run's work, e.g. "7/7 revisions, 2/2 photos, 3/3 log lines". */
+  /** What the app saw of that request, e.g. "2 sent, 1 failed". */
+  seen?: string;
+  /** What the server and the device held right after the faulty sync, in the terms of `server`. */
+  serverAfterFault?: string;
+  deviceAfterFault?: string;
+  /** What the server holds of the run's work at its end, e.g. "7/7 rev, 2/2 photos, 3/3 lines". */
   server: string;
-  /** What the device holds of it, in the same terms. */
+  /** What the device holds of it at the end, in the same terms. */
   device: string;
 }
 
@@ -32,21 +37,28 @@ export function countsText(held: Record<string, number>, expected: Record<string
     .join(', ');
 }
 
-/** The rows as a text table, with the outcome of each run's test in front. */
+const COLUMNS = [
+  ['outcome', 'outcome'],
+  ['fault', 'fault'],
+  ['request', 'request'],
+  ['seen', 'the app saw'],
+  ['serverAfterFault', 'server after the fault'],
+  ['deviceAfterFault', 'device after the fault'],
+  ['server', 'server at the end'],
+  ['device', 'device at the end'],
+] as const;
+
+type Column = (typeof COLUMNS)[number][0];
+
+/** The rows as a text table, with the outcome of each run's test in front; columns no row fills are left out. */
 export function formatRunTable(rows: readonly (RunRow & { outcome: string })[]): string {
-  const head = {
-    outcome: 'outcome',
-    fault: 'fault',
-    request: 'request',
-    server: 'server holds',
-    device: 'device holds',
-  };
-  const columns = ['outcome', 'fault', 'request', 'server', 'device'] as const;
-  const all = [head, ...rows];
-  const widths = columns.map((c) => Math.max(...all.map((r) => r[c].length)));
-  const line = (r: Record<(typeof columns)[number], string>) =>
+  const columns = COLUMNS.filter(([key]) => rows.some((row) => row[key] !== undefined));
+  const cell = (row: Partial<Record<Column, string>>, key: Column) => row[key] ?? '';
+  const head = Object.fromEntries(columns) as Record<Column, string>;
+  const widths = columns.map(([key]) => Math.max(head[key].length, ...rows.map((row) => cell(row, key).length)));
+  const line = (row: Partial<Record<Column, string>>) =>
     columns
-      .map((c, i) => r[c].padEnd(widths[i]))
+      .map(([key], i) => cell(row, key).padEnd(widths[i]))
       .join(' | ')
       .trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
