@@ -29,6 +29,8 @@ export const SHORT_TIMEOUTS = {
   zipDownload: 4000,
   logUpload: 4000,
 } as const;
+/** Enough drops to outlast the browser's own silent resends; the order goes once the app saw a failure. */
+const UNTIL_SEEN_COUNT = 100;
 /** Longer than every shortened time-out: the app gives up, and the server then handles the request. */
 const TIME_OUT_DELAY_MS = 6000;
 
@@ -40,10 +42,16 @@ export interface ChainRequest {
   match: RequestMatch;
   /** The fault is aimed at the page of "lista" whose iteration this is (the form field, not the address). */
   iteration?: number;
+  /** The app waits for this request however long it takes (a big sheet on a slow line): a delay is waited out. */
+  withoutTimeOut?: boolean;
 }
 
 export const CHAIN_REQUESTS: readonly ChainRequest[] = [
-  { name: 'revision upload saveFichas.php', match: { route: `${FORM}/saveFichas.php`, method: 'POST' } },
+  {
+    name: 'revision upload saveFichas.php',
+    match: { route: `${FORM}/saveFichas.php`, method: 'POST' },
+    withoutTimeOut: true,
+  },
   { name: 'photo deletion report delImg.php', match: { route: `${FORM}/delImg.php`, method: 'POST' } },
   { name: 'presigned upload forms', match: { route: `${REST}/osmiras/ficha/s3/pre-signed-url`, method: 'POST' } },
   { name: 'object-store POST', match: { route: '/storage/osmiras', method: 'POST' } },
@@ -66,12 +74,18 @@ export const CHAIN_REQUESTS: readonly ChainRequest[] = [
 export interface Fault {
   name: string;
   effect: { status: number } | { delayMs: number } | { drop: true };
+  /**
+   * The order stays until the app has seen the request fail, and goes then. A request whose reused
+   * connection is lost before any answer is sent again by the browser itself, several times and
+   * unseen by the app: one lost connection would never reach the app.
+   */
+  untilSeen?: boolean;
 }
 
 export const FAULTS: readonly Fault[] = [
   { name: 'status 500', effect: { status: 500 } },
   { name: 'time-out', effect: { delayMs: TIME_OUT_DELAY_MS } },
-  { name: 'dropped connection', effect: { drop: true } },
+  { name: 'dropped connection', effect: { drop: true }, untilSeen: true },
 ];
 
 export function chainRequest(name: string): ChainRequest {
@@ -125,7 +139,7 @@ export async function syncAndWait(page: Page): Promise<void> {
  * moment the app asks for that page (the page number travels in the form).
  */
 async function aimFault(page: Page, request: APIRequestContext, target: ChainRequest, fault: Fault): Promise<void> {
-  const order = { ...target.match, count: 1, ...fault.effect } as FaultOrder;
+  const order = { ...target.match, count: fault.untilSeen ? UNTIL_SEEN_COUNT : 1, ...fault.effect } as FaultOrder;
   if (!target.iteration || target.iteration === 1) {
     await addFault(request, order);
     return;
@@ -161,25 +175,36 @@ async function holdingsText(page: Page, arranged: Arranged): Promise<{ server: s
   };
 }
 
-/** Counts the requests of the app that the target matches, and those that failed or were given up. */
-function watchRequests(page: Page, target: ChainRequest): () => string {
+/** The requests of the app that the target matches, and those that failed or were given up. */
+interface RequestWatch {
+  text(): string;
+  failed(): number;
+}
+
+/** Counts the target's requests; `onFailure` runs once, at the first failure the app sees. */
+function watchRequests(page: Page, target: ChainRequest, onFailure?: () => Promise<void>): RequestWatch {
   let sent = 0;
   let failed = 0;
   const matches = (r: PlaywrightRequest) =>
     new URL(r.url()).pathname.startsWith(target.match.route) &&
     (target.match.method === undefined || r.method() === target.match.method) &&
     (target.match.cmd === undefined || new URL(r.url()).searchParams.get('cmd') === target.match.cmd);
+  const failure = () => {
+    failed++;
+    if (failed === 1 && onFailure) void onFailure();
+  };
   page.on('request', (r) => {
     if (matches(r)) sent++;
   });
   page.on('requestfailed', (r) => {
-    if (matches(r)) failed++;
+    if (matches(r)) failure();
   });
   page.on('response', (r) => {
-    if (matches(r.request()) && r.status() >= 500) failed++;
+    if (matches(r.request()) && r.status() >= 500) failure();
   });
-  return () => `${sent} sent, ${failed} failed`;
+  return { text: () => `${sent} sent, ${failed} failed`, failed: () => failed };
 }
+
 /** One run: arranged work, a sync under the fault, a retry sync without it, the ledger check. */
 export async function runUnderFault(
   page: Page,
@@ -193,13 +218,29 @@ export async function runUnderFault(
   let arranged: Arranged | undefined;
   let afterFault: { server: string; device: string } | undefined;
   let end: { server: string; device: string } | undefined;
-  const seen = watchRequests(page, target);
+  let cleared: Promise<unknown> | undefined;
+  const seen = watchRequests(
+    page,
+    target,
+    fault.untilSeen
+      ? async () => {
+          cleared = request.delete('/__test/faults');
+          await cleared;
+        }
+      : undefined,
+  );
   try {
     arranged = await arrangePendingWork(page);
     await aimFault(page, request, target, fault);
     await syncAndWait(page);
     afterFault = await holdingsText(page, arranged);
+    await cleared;
     expect(await remainingFaults(request), 'the fault met its request').toEqual([]);
+    const waitedOut = target.withoutTimeOut === true && 'delayMs' in fault.effect;
+    // The log upload may still run once the chain has ended.
+    await expect
+      .poll(() => seen.failed() > 0, { timeout: 15_000, message: 'the app saw the request fail' })
+      .toBe(!waitedOut);
     await expectBadgeTellsWaiting(page);
 
     await page.unrouteAll({ behavior: 'wait' });
@@ -210,7 +251,7 @@ export async function runUnderFault(
     await addRunRow(testInfo, {
       fault: fault.name,
       request: target.name,
-      seen: seen(),
+      seen: seen.text(),
       serverAfterFault: afterFault?.server ?? '',
       deviceAfterFault: afterFault?.device ?? '',
       server: end?.server ?? 'not arranged',
@@ -219,19 +260,17 @@ export async function runUnderFault(
   }
 }
 
-/** How long the server holds the request the reload cuts off: long enough for the reload to come first. */
-const HELD_MS = 4000;
-
 /**
- * One run of an app killed in the middle of a request: the request held on the server, the page
- * reloaded while it waits (the server then handles it with no one to hear the answer), the app
- * started again, a sync, and the ledger check.
+ * One run of an app killed in the middle of a request: the request goes to the server, which handles
+ * it, but its answer is held back from the page, which is reloaded meanwhile; then the app started
+ * again, a sync, and the ledger check.
  */
 export async function runWithReload(
   page: Page,
   request: APIRequestContext,
   testInfo: TestInfo,
   target: ChainRequest,
+  handled: (arranged: Arranged) => boolean,
 ): Promise<void> {
   await resetServer(request);
   await shortenTimeouts(page, SHORT_TIMEOUTS);
@@ -241,16 +280,35 @@ export async function runWithReload(
   const seen = watchRequests(page, target);
   try {
     arranged = await arrangePendingWork(page);
-    await addFault(request, { ...target.match, count: 1, delayMs: HELD_MS } as FaultOrder);
-    const sent = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(target.match.route));
+    let reached: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    await page.route(
+      (url) => url.pathname.startsWith(target.match.route),
+      async (route) => {
+        if (target.match.method !== undefined && route.request().method() !== target.match.method) {
+          await route.continue();
+          return;
+        }
+        // The server gets the whole request and answers; the page never sees the answer.
+        await route.fetch();
+        reached();
+        // Never answered: the reload ends the request.
+        await new Promise<void>(() => undefined);
+      },
+    );
     const button = syncButton(page);
     await expect(button).not.toHaveClass(/button-disabled/, { timeout: 20_000 });
     await button.click();
-    await sent;
+    await held;
     await page.reload();
-    expect(await remainingFaults(request), 'the held request reached the server').toEqual([]);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await expect(page.locator('app-data-sheet-list')).toBeVisible({ timeout: 20_000 });
     await waitForChainEnd(page);
+    // The server handles the held request after all, with no one left to hear its answer.
+    const work = arranged;
+    await expect
+      .poll(() => handled(work), { timeout: 15_000, message: 'the server handled the held request' })
+      .toBe(true);
     afterRestart = await holdingsText(page, arranged);
 
     await syncAndWait(page);
@@ -260,7 +318,7 @@ export async function runWithReload(
     await addRunRow(testInfo, {
       fault: 'page reload',
       request: target.name,
-      seen: seen(),
+      seen: seen.text(),
       serverAfterFault: afterRestart?.server ?? '',
       deviceAfterFault: afterRestart?.device ?? '',
       server: end?.server ?? 'not arranged',
