@@ -497,6 +497,27 @@ export async function expectLedgerBalanced(
   });
   expect(missing, 'lines marked sent that the server does not hold once').toEqual([]);
 
+  // Nothing twice on the device either: one current row per slot and detail, one row per server photo.
+  const sheets = LEDGER_SHEETS.join(', ');
+  expect(
+    await deviceRows(
+      page,
+      `SELECT id_depto, id_tipo_recinto_lugar_item FROM r0_data_tarea WHERE id_depto IN (${sheets}) AND last IN (1, '1.0')
+       GROUP BY 1, 2 HAVING COUNT(*) > 1
+       UNION ALL
+       SELECT id_depto, id_tipo_recinto_lugar_item FROM r0_data_tarea_fallas WHERE id_depto IN (${sheets}) AND last IN (1, '1.0')
+       GROUP BY id_depto, id_tipo_recinto_lugar_item, detalle_fallas_id HAVING COUNT(*) > 1`,
+    ),
+    'slots with two current revisions on the device',
+  ).toEqual([]);
+  expect(
+    await deviceRows(
+      page,
+      'SELECT id_remoto FROM r0_imagen WHERE id_remoto > 0 GROUP BY id_remoto HAVING COUNT(*) > 1',
+    ),
+    'server photos held twice on the device',
+  ).toEqual([]);
+
   await expect.poll(() => waitingSheets(page), { timeout: 10_000 }).toEqual([]);
   await expect(sheetList(page).syncBadge, 'the badge is clear: nothing waits').toHaveCount(0);
   return { server: serverHoldings(arranged).counts, device: await deviceHoldings(page, arranged) };
