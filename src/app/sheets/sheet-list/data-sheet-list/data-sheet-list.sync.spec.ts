@@ -263,6 +263,43 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
     );
 
     it(
+      'a revision upload given up leaves the badge counting only the sheets the server refused',
+      async () => {
+        const [other] = sheetSlots(server(), demo.login, 1, 6);
+        await download([fresh[0].sheetId, other.sheetId]);
+        await changeItem(fresh[0], 1);
+        await changeItem(other, 1);
+        await page.getSheets(page.userId);
+        expect(page.sheetsToSync).toBe(2);
+        await server().send('POST', '/__test/refused-sheets', { json: { sheets: [other.sheetId] } });
+
+        try {
+          const running = page.chain.sync();
+          const question = await vi.waitFor(
+            () => {
+              const alert = app.overlays.alerts
+                .shown()
+                .find((shown) => /Falló la subida/.test(shown.options.header ?? ''));
+              expect(alert).toBeDefined();
+              return alert!;
+            },
+            { timeout: 30_000, interval: 20 },
+          );
+          await question.tap('Cancelar');
+          await running;
+          await idle();
+        } finally {
+          await server().send('POST', '/__test/refused-sheets', { json: { sheets: [] } });
+        }
+
+        expect(kinds()).not.toContain('lista');
+        // The first sheet went through: only the refused one is pending.
+        expect(page.sheetsToSync).toBe(1);
+      },
+      LONG_TEST_MS,
+    );
+
+    it(
       'a second sync while one runs does nothing',
       async () => {
         await download([fresh[0].sheetId]);
