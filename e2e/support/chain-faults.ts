@@ -29,8 +29,8 @@ export const SHORT_TIMEOUTS = {
   zipDownload: 4000,
   logUpload: 4000,
 } as const;
-/** Enough drops to outlast the browser's own silent resends; the order goes once the app saw a failure. */
-const UNTIL_SEEN_COUNT = 100;
+/** Enough to outlast the browser's silent resends and the app's own retries; the test ends the order. */
+const LASTING_COUNT = 100;
 /** Longer than every shortened time-out: the app gives up, and the server then handles the request. */
 const TIME_OUT_DELAY_MS = 6000;
 
@@ -80,7 +80,19 @@ export interface Fault {
    * unseen by the app: one lost connection would never reach the app.
    */
   untilSeen?: boolean;
+  /** The order stays until the app asks whether to try again; it goes then and the answer is "Aceptar". */
+  untilQuestion?: boolean;
 }
+
+/**
+ * A fault that outlasts the app's own retries, until the app asks whether to try again: the fault then
+ * ends and the user answers "Aceptar", so the same sync goes on.
+ */
+export const LASTING_FAULT: Fault = {
+  name: 'status 500 until the question',
+  effect: { status: 500 },
+  untilQuestion: true,
+};
 
 export const FAULTS: readonly Fault[] = [
   { name: 'status 500', effect: { status: 500 } },
@@ -100,16 +112,24 @@ export function syncButton(page: Page) {
 }
 
 /**
- * Waits until the chain has ended: the sync button usable, no loader and no question open, seen twice
- * in a row. Each question or alert on the way is answered "Cancelar".
+ * Waits until the chain has ended: the sync button usable, no loader and no question open, seen three
+ * times in a row. Each question or alert on the way is answered "Cancelar", or, when `beforeRetry` is
+ * given, a question whether to try again is answered "Aceptar" once `beforeRetry` has run.
  */
-export async function waitForChainEnd(page: Page, timeout = 50_000): Promise<void> {
+export async function waitForChainEnd(page: Page, beforeRetry?: () => Promise<void>, timeout = 50_000): Promise<void> {
   // The page keeps an inline alert of its own, hidden until it is opened.
   const alerts = page.locator('ion-alert:not(.overlay-hidden)');
   const cancel = alerts.locator('.alert-button-role-cancel');
+  const retry = alerts.locator('.alert-button-role-confirm');
   let idleSeen = 0;
   await expect(async () => {
-    if (await cancel.count()) {
+    if (beforeRetry && (await retry.count())) {
+      await beforeRetry();
+      await retry
+        .first()
+        .click({ timeout: 1000 })
+        .catch(() => undefined);
+    } else if (await cancel.count()) {
       await cancel
         .first()
         .click({ timeout: 1000 })
@@ -125,13 +145,13 @@ export async function waitForChainEnd(page: Page, timeout = 50_000): Promise<voi
   }).toPass({ timeout, intervals: [250] });
 }
 
-/** Starts a sync from the list and waits for the chain to end. */
-export async function syncAndWait(page: Page): Promise<void> {
+/** Starts a sync from the list and waits for the chain to end (see `waitForChainEnd`). */
+export async function syncAndWait(page: Page, beforeRetry?: () => Promise<void>): Promise<void> {
   const button = syncButton(page);
   await expect(button).not.toHaveClass(/button-disabled/, { timeout: 20_000 });
   await button.click();
   await expect(button).toHaveClass(/button-disabled/);
-  await waitForChainEnd(page);
+  await waitForChainEnd(page, beforeRetry);
 }
 
 /**
@@ -139,7 +159,8 @@ export async function syncAndWait(page: Page): Promise<void> {
  * moment the app asks for that page (the page number travels in the form).
  */
 async function aimFault(page: Page, request: APIRequestContext, target: ChainRequest, fault: Fault): Promise<void> {
-  const order = { ...target.match, count: fault.untilSeen ? UNTIL_SEEN_COUNT : 1, ...fault.effect } as FaultOrder;
+  const lasting = fault.untilSeen === true || fault.untilQuestion === true;
+  const order = { ...target.match, count: lasting ? LASTING_COUNT : 1, ...fault.effect } as FaultOrder;
   if (!target.iteration || target.iteration === 1) {
     await addFault(request, order);
     return;
@@ -232,7 +253,17 @@ export async function runUnderFault(
   try {
     arranged = await arrangePendingWork(page);
     await aimFault(page, request, target, fault);
-    await syncAndWait(page);
+    let asked = false;
+    await syncAndWait(
+      page,
+      fault.untilQuestion
+        ? async () => {
+            asked = true;
+            await request.delete('/__test/faults');
+          }
+        : undefined,
+    );
+    if (fault.untilQuestion) expect(asked, 'the app asked whether to try again').toBe(true);
     afterFault = await holdingsText(page, arranged);
     await cleared;
     expect(await remainingFaults(request), 'the fault met its request').toEqual([]);
