@@ -67,6 +67,31 @@ export interface Arranged {
   deleted: ServerPhoto;
   toDownload: ServerPhoto;
   logs: string[];
+  /** The server's rows of the two units before any sync: what it must hold afterwards besides the arranged work. */
+  before: ServerTotals;
+}
+
+/** The server's revision and photo rows of the ledger's units. */
+export interface ServerTotals {
+  items: number;
+  failures: number;
+  photos: number;
+}
+
+function serverTotals(): ServerTotals {
+  const sheets = JSON.stringify(LEDGER_SHEETS);
+  return serverStore((db) => {
+    const count = (table: string, column: string) =>
+      db
+        .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?))`)
+        .pluck()
+        .get(sheets) as number;
+    return {
+      items: count('data_tarea', 'id_depto'),
+      failures: count('data_tarea_fallas', 'id_depto'),
+      photos: count('imagen', 'id_ficha'),
+    };
+  });
 }
 
 /** What one side holds of the arranged work, in counts, for the table of runs. */
@@ -302,6 +327,7 @@ function pendingWork(user: Arranged['user']): Arranged {
     deleted,
     toDownload,
     logs: [1, 2, 3].map((i) => `línea pendiente ${i} ${tag}`),
+    before: serverTotals(),
   };
 }
 
@@ -470,6 +496,11 @@ export async function expectLedgerBalanced(
       .all(arranged.user.id),
   }));
   expect(objects, 'each uploaded photo has its file in the object store').toEqual(arranged.photos.map(() => true));
+  expect(serverTotals(), 'the server holds the units as before and the arranged work, nothing more').toEqual({
+    items: arranged.before.items + arranged.items.length,
+    failures: arranged.before.failures + arranged.failures.length,
+    photos: arranged.before.photos + arranged.photos.length,
+  });
   expect(deletedState, 'the photo deleted on the device is deleted on the server').toBe(2);
   expect(twice, 'no log line twice on the server').toEqual([]);
 
