@@ -239,6 +239,7 @@ export async function runUnderFault(
   let arranged: Arranged | undefined;
   let afterFault: { server: string; device: string } | undefined;
   let end: { server: string; device: string } | undefined;
+  const waitedOut = target.withoutTimeOut === true && 'delayMs' in fault.effect;
   let cleared: Promise<unknown> | undefined;
   const seen = watchRequests(
     page,
@@ -267,7 +268,6 @@ export async function runUnderFault(
     afterFault = await holdingsText(page, arranged);
     await cleared;
     expect(await remainingFaults(request), 'the fault met its request').toEqual([]);
-    const waitedOut = target.withoutTimeOut === true && 'delayMs' in fault.effect;
     // The log upload may still run once the chain has ended.
     await expect
       .poll(() => seen.failed() > 0, { timeout: 15_000, message: 'the app saw the request fail' })
@@ -280,7 +280,7 @@ export async function runUnderFault(
   } finally {
     if (arranged) end = await holdingsText(page, arranged);
     await addRunRow(testInfo, {
-      fault: fault.name,
+      fault: waitedOut ? `${fault.name} (waited out)` : fault.name,
       request: target.name,
       seen: seen.text(),
       serverAfterFault: afterFault?.server ?? '',
@@ -341,6 +341,7 @@ export async function runWithReload(
       .poll(() => handled(work), { timeout: 15_000, message: 'the server handled the held request' })
       .toBe(true);
     afterRestart = await holdingsText(page, arranged);
+    await expectBadgeTellsWaiting(page);
 
     await syncAndWait(page);
     await expectLedgerBalanced(page, arranged);
