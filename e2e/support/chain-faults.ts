@@ -119,19 +119,27 @@ export function syncButton(page: Page) {
 export async function waitForChainEnd(page: Page, beforeRetry?: () => Promise<void>, timeout = 50_000): Promise<void> {
   // The page keeps an inline alert of its own, hidden until it is opened.
   const alerts = page.locator('ion-alert:not(.overlay-hidden)');
-  const cancel = alerts.locator('.alert-button-role-cancel');
-  const retry = alerts.locator('.alert-button-role-confirm');
   let idleSeen = 0;
   await expect(async () => {
-    if (beforeRetry && (await retry.count())) {
-      await beforeRetry();
-      await retry
+    // One look at the open alert's buttons, so that a question is never taken for another alert.
+    const roles =
+      (await alerts.count()) > 0
+        ? await alerts
+            .first()
+            .locator('button.alert-button')
+            .evaluateAll((buttons) => buttons.map((button) => button.className))
+        : [];
+    const answer =
+      beforeRetry && roles.some((role) => role.includes('alert-button-role-confirm'))
+        ? 'confirm'
+        : roles.some((role) => role.includes('alert-button-role-cancel'))
+          ? 'cancel'
+          : undefined;
+    if (answer === 'confirm') await beforeRetry?.();
+    if (answer) {
+      await alerts
         .first()
-        .click({ timeout: 1000 })
-        .catch(() => undefined);
-    } else if (await cancel.count()) {
-      await cancel
-        .first()
+        .locator(`.alert-button-role-${answer}`)
         .click({ timeout: 1000 })
         .catch(() => undefined);
     }
