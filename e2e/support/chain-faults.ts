@@ -12,9 +12,11 @@ import {
 import { addRunRow, countsText } from './run-table';
 
 /*
- * The requests of the synchronisation chain as fault orders can aim at them, the three faults, and one
- * run of a case: the pending work arranged, a sync under the fault (its questions answered "Cancelar",
- * as a user who gives up would), a retry sync without it, and the ledger check.
+ * The requests of the synchronisation chain as fault orders can aim at them, the three faults, and the
+ * runs: the pending work arranged, a sync under the fault (its questions answered "Cancelar", as a user
+ * who gives up would, or "Aceptar" once a lasting fault has ended), a retry sync without it, and the
+ * ledger check; or the app reloaded while the server handles a request whose answer never arrives.
+ * Each run adds its row to the printed table.
  */
 
 const FORM = '/v1/osmira/app';
