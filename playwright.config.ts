@@ -11,7 +11,12 @@ export default defineConfig({
   workers,
   retries: 0,
   timeout: 60_000,
-  reporter: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ? [['list'], ['json']] : [['list']],
+  // The run table prints the rows of the runs that prove the synchronisation (e2e/support/run-table.ts).
+  reporter: [
+    ['list'],
+    ...(process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] ? [['json'] as const] : []),
+    ['./e2e/support/run-table-reporter.ts'],
+  ],
   use: {
     trace: 'retain-on-failure',
     launchOptions: {

@@ -23,6 +23,7 @@ const ES = readCatalogue('es')['data-sheet-list'];
 const LISTA = { route: '/v1/osmira/app/v1/api.php', cmd: 'lista' };
 const STRUCTURE_SLOTS = '/v2/public/api/osmiras/estructura/configuraciones/csv';
 const STORAGE = '/storage';
+const PHOTO_FORMS = '/v2/public/api/osmiras/ficha/s3/pre-signed-url';
 const { R0_DATA_TAREA, R0_IMAGEN } = SqlCatalog;
 const realSetTimeout = globalThis.setTimeout;
 
@@ -233,6 +234,67 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
         expect(alert.options.header).toBe(ES['Proceso de sincronización de fichas incompleto']);
         expect(kinds()).not.toContain('lista');
         expect([page.isSyncing, page.showIncompleteStructureErrorMsg]).toEqual([false, true]);
+      },
+      LONG_TEST_MS,
+    );
+
+    it(
+      'a photo upload that gets no upload forms leaves the badge counting only the sheets that still wait',
+      async () => {
+        const [other] = sheetSlots(server(), demo.login, 1, 6);
+        await download([fresh[0].sheetId, other.sheetId]);
+        await changeItem(fresh[0], 1);
+        await photoOn(other);
+        await app.sqlite.executeBatch([
+          { statement: SqlCatalog.R0_FICHA.UPDATE_SOME_SYNC + ' (?)', values: [1, other.sheetId] },
+        ]);
+        await page.getSheets(page.userId);
+        expect(page.sheetsToSync).toBe(2);
+        await server().addFault({ route: PHOTO_FORMS, method: 'POST', count: 1, status: 500 });
+
+        await page.chain.sync();
+        await incomplete();
+
+        expect(kinds()).toEqual(['revisions', 'forms']);
+        // The revisions went through: only the sheet whose photo waits is pending.
+        expect(page.sheetsToSync).toBe(1);
+      },
+      LONG_TEST_MS,
+    );
+
+    it(
+      'a revision upload given up leaves the badge counting only the sheets the server refused',
+      async () => {
+        const [other] = sheetSlots(server(), demo.login, 1, 6);
+        await download([fresh[0].sheetId, other.sheetId]);
+        await changeItem(fresh[0], 1);
+        await changeItem(other, 1);
+        await page.getSheets(page.userId);
+        expect(page.sheetsToSync).toBe(2);
+        await server().send('POST', '/__test/refused-sheets', { json: { sheets: [other.sheetId] } });
+
+        try {
+          const running = page.chain.sync();
+          const question = await vi.waitFor(
+            () => {
+              const alert = app.overlays.alerts
+                .shown()
+                .find((shown) => /Falló la subida/.test(shown.options.header ?? ''));
+              expect(alert).toBeDefined();
+              return alert!;
+            },
+            { timeout: 30_000, interval: 20 },
+          );
+          await question.tap('Cancelar');
+          await running;
+          await idle();
+        } finally {
+          await server().send('POST', '/__test/refused-sheets', { json: { sheets: [] } });
+        }
+
+        expect(kinds()).not.toContain('lista');
+        // The first sheet went through: only the refused one is pending.
+        expect(page.sheetsToSync).toBe(1);
       },
       LONG_TEST_MS,
     );

@@ -120,6 +120,7 @@ export class DataSheetListSync {
       await this.utils.dismssLoader();
       if (!report.success) {
         await this.uploadLogs();
+        await this.recountPending();
         page.showIncompleteStructureErrorMsg = false;
         this.setSyncing(false);
         return;
@@ -469,9 +470,22 @@ export class DataSheetListSync {
   }
 
   private async uploadFailed(): Promise<void> {
+    await this.recountPending();
     this.page.showIncompleteStructureErrorMsg = false;
     this.setSyncing(false);
     void this.retrySync().catch((failure: unknown) => this.report(failure, 'retrySync()'));
+  }
+
+  /**
+   * After a failed upload the pending badge is counted again: the sheets whose revisions went through
+   * and that no photo waits on are no longer pending, though the list itself stays as it is.
+   */
+  private async recountPending(): Promise<void> {
+    try {
+      await this.page.getSheets(this.page.userId);
+    } catch (failure) {
+      this.report(failure, 'getSheets()');
+    }
   }
 
   private async reloadList(): Promise<void> {
