@@ -3,6 +3,7 @@ import { APP_VERSION, demoUsers, resetServer, t } from './support/app';
 import { serverUnitId } from './support/downloaded-unit';
 import { DOT, completeAllQuestion, enclosuresPage, sheetList, spotsPage } from './support/inspection';
 import { pngPicture } from './support/pictures';
+import { addRunRow, countsText } from './support/run-table';
 import {
   RoadUnit,
   attachPhotos,
@@ -48,7 +49,7 @@ test.beforeEach(async ({ request }) => {
 test('a whole unit recorded offline reaches the server exactly once sync runs online, and nothing waits', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const unitId = serverUnitId(UNIT.projectId, UNIT.floor, UNIT.name);
   const userId = serverUserId(demo.login);
@@ -125,27 +126,42 @@ test('a whole unit recorded offline reaches the server exactly once sync runs on
   expect(lines.filter((line) => line.user !== userId)).toEqual([]);
   const unitName = listedUnitName(UNIT, 'es');
   const statusLine = (item: string, label: string) => `${t('log.FICHA_MARK_UP_ITEM')} ${item} cambia a "${label}"`;
+  const expectedLines = [
+    `${t('log.LOGIN_OK')} ${APP_VERSION}`,
+    `${t('log.FICHA_ADD_DEPTO')} ${unitName}`,
+    `${t('log.FICHA_OPEN')} ${unitName}`,
+    `${t('log.FICHA_OPEN_REC')} ${ENCLOSURE}`,
+    `${t('log.FICHA_OPEN_PLACE')} ${PLACE}`,
+    t('log.INTERNET_UNAVAILABLE'),
+    `${t('log.FICHA_FAILURE_DETAIL_ADDED')} Pintura (${detail})`,
+    statusLine('Pintura', 'Falla'),
+    `${t('log.FILE_SUCCESS_ATTACH')} Pintura: ${stored.photos[0].name}${t('images-modal.Con observación')} "Mancha en muro"`,
+    statusLine('Cerámica', 'No aplica'),
+    `${t('log.FICHA_ADD_OBS')} Cerámica ${t('observation-modal.en unidad')} #${unitId}: Sin cerámica en este muro`,
+    `${t('log.FICHA_SOLVE_ALL_REC')} ${t('enclosures.de ficha #')}${unitId}`,
+    t('log.INTERNET_AVAILABLE'),
+    t('log.SYNC_INIT'),
+    `${t('log.SYNC_INIT_FICHA')} #${unitId}`,
+    'Revisión guardada correctamente',
+    t('log.SYNC_END'),
+    ...[1, 2].flatMap(() => [t('log.FICHA_INIT_SYNC'), t('log.FICHA_END_SYNC')]),
+  ];
   expectExactLines(
     lines.map((line) => line.text),
-    [
-      `${t('log.LOGIN_OK')} ${APP_VERSION}`,
-      `${t('log.FICHA_ADD_DEPTO')} ${unitName}`,
-      `${t('log.FICHA_OPEN')} ${unitName}`,
-      `${t('log.FICHA_OPEN_REC')} ${ENCLOSURE}`,
-      `${t('log.FICHA_OPEN_PLACE')} ${PLACE}`,
-      t('log.INTERNET_UNAVAILABLE'),
-      `${t('log.FICHA_FAILURE_DETAIL_ADDED')} Pintura (${detail})`,
-      statusLine('Pintura', 'Falla'),
-      `${t('log.FILE_SUCCESS_ATTACH')} Pintura: ${stored.photos[0].name}${t('images-modal.Con observación')} "Mancha en muro"`,
-      statusLine('Cerámica', 'No aplica'),
-      `${t('log.FICHA_ADD_OBS')} Cerámica ${t('observation-modal.en unidad')} #${unitId}: Sin cerámica en este muro`,
-      `${t('log.FICHA_SOLVE_ALL_REC')} ${t('enclosures.de ficha #')}${unitId}`,
-      t('log.INTERNET_AVAILABLE'),
-      t('log.SYNC_INIT'),
-      `${t('log.SYNC_INIT_FICHA')} #${unitId}`,
-      'Revisión guardada correctamente',
-      t('log.SYNC_END'),
-      ...[1, 2].flatMap(() => [t('log.FICHA_INIT_SYNC'), t('log.FICHA_END_SYNC')]),
-    ],
+    expectedLines,
   );
+  await addRunRow(testInfo, {
+    fault: 'offline while recording',
+    request: 'a whole unit, synced once online',
+    server: countsText(
+      {
+        rev: stored.revisions.length,
+        failures: stored.failures.length,
+        photos: stored.photos.length,
+        lines: lines.length,
+      },
+      { rev: serverSlotsOfUnit(unitId).length, failures: 1, photos: 1, lines: expectedLines.length },
+    ),
+    device: 'nothing waits',
+  });
 });

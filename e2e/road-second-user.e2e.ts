@@ -1,4 +1,5 @@
 import { expect, test } from './support/test';
+import { addRunRow, countsText } from './support/run-table';
 import { demoUsers, projectsList, resetServer, submitLogin, t, toast } from './support/app';
 import { queryAppDatabase, runOnAppDatabase } from './support/app-database';
 import { serverUnitId } from './support/downloaded-unit';
@@ -43,7 +44,7 @@ test.beforeEach(async ({ request }) => {
 
 test("a second user is refused while the first user's work waits, and after its upload and the logout finds none of it", async ({
   page,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const firstUnit = serverUnitId(FIRST_UNIT.projectId, FIRST_UNIT.floor, FIRST_UNIT.name);
   const firstUser = serverUserId(first.login);
@@ -167,5 +168,14 @@ test("a second user is refused while the first user's work waits, and after its 
     revisions: [],
     photos: [],
     logLines: [],
+  });
+  await addRunRow(testInfo, {
+    fault: 'a second user on the device',
+    request: "the first user's waiting work",
+    server: countsText(
+      { rev: stored.revisions.length, photos: stored.photos.length, lines: onServer.length },
+      { rev: 1, photos: 1, lines: firstUsersLines.length },
+    ),
+    device: "the second user's sheet only, nothing of the first user's",
   });
 });

@@ -3,6 +3,7 @@ import { APP_VERSION, Language, demoUsers, resetServer, t } from './support/app'
 import { queryAppDatabase } from './support/app-database';
 import { serverUnitId } from './support/downloaded-unit';
 import { pngPicture } from './support/pictures';
+import { addRunRow, countsText } from './support/run-table';
 import {
   RoadUnit,
   attachPhotos,
@@ -69,7 +70,9 @@ for (const { language, locale, observation, comments } of [
       await resetServer(request);
     });
 
-    test(`first launch to logout: the server holds exactly what was recorded (${language})`, async ({ page }) => {
+    test(`first launch to logout: the server holds exactly what was recorded (${language})`, async ({
+      page,
+    }, testInfo) => {
       test.setTimeout(120_000);
       const unitId = serverUnitId(UNIT.projectId, UNIT.floor, UNIT.name);
       const userId = serverUserId(demo.login);
@@ -149,30 +152,31 @@ for (const { language, locale, observation, comments } of [
       const statusLine = (item: string, label: string) =>
         `${text('log.FICHA_MARK_UP_ITEM')} ${item} cambia a "${label}"`;
       const [plainName, markedUpName] = stored.photos.map((photo) => photo.name);
+      const expectedLines = [
+        `${text('log.LOGIN_OK')} ${APP_VERSION}`,
+        `${text('log.FICHA_ADD_DEPTO')} ${unitName}`,
+        `${text('log.FICHA_OPEN')} ${unitName}`,
+        `${text('log.FICHA_OPEN_REC')} ${ENCLOSURE}`,
+        `${text('log.FICHA_OPEN_PLACE')} ${PLACE}`,
+        statusLine('Pintura', 'Cumple'),
+        statusLine('Papel mural', 'No aplica'),
+        `${text('log.FICHA_FAILURE_DETAIL_ADDED')} Enchufe (${detail})`,
+        statusLine('Enchufe', 'Falla'),
+        statusLine('Interruptor', 'Cumple'),
+        `${text('log.FICHA_ADD_OBS')} Interruptor ${text('observation-modal.en unidad')} #${unitId}: ${observation}`,
+        `${text('log.FILE_SUCCESS_ATTACH')} Enchufe: ${plainName}${text('images-modal.Con observación')} "${comments[0]}"`,
+        `${text('log.FILE_SUCCESS_ATTACH')} Enchufe: ${markedUpName}${text('images-modal.Con observación')} "${comments[1]}"`,
+        text('log.SYNC_INIT'),
+        `${text('log.SYNC_INIT_FICHA')} #${unitId}`,
+        // The server's note on the accepted sheet.
+        'Revisión guardada correctamente',
+        text('log.SYNC_END'),
+        // Two download phases: the arrival from the unit selection and the sync.
+        ...[1, 2].flatMap(() => [text('log.FICHA_INIT_SYNC'), text('log.FICHA_END_SYNC')]),
+      ];
       expectExactLines(
         lines.map((line) => line.text),
-        [
-          `${text('log.LOGIN_OK')} ${APP_VERSION}`,
-          `${text('log.FICHA_ADD_DEPTO')} ${unitName}`,
-          `${text('log.FICHA_OPEN')} ${unitName}`,
-          `${text('log.FICHA_OPEN_REC')} ${ENCLOSURE}`,
-          `${text('log.FICHA_OPEN_PLACE')} ${PLACE}`,
-          statusLine('Pintura', 'Cumple'),
-          statusLine('Papel mural', 'No aplica'),
-          `${text('log.FICHA_FAILURE_DETAIL_ADDED')} Enchufe (${detail})`,
-          statusLine('Enchufe', 'Falla'),
-          statusLine('Interruptor', 'Cumple'),
-          `${text('log.FICHA_ADD_OBS')} Interruptor ${text('observation-modal.en unidad')} #${unitId}: ${observation}`,
-          `${text('log.FILE_SUCCESS_ATTACH')} Enchufe: ${plainName}${text('images-modal.Con observación')} "${comments[0]}"`,
-          `${text('log.FILE_SUCCESS_ATTACH')} Enchufe: ${markedUpName}${text('images-modal.Con observación')} "${comments[1]}"`,
-          text('log.SYNC_INIT'),
-          `${text('log.SYNC_INIT_FICHA')} #${unitId}`,
-          // The server's note on the accepted sheet.
-          'Revisión guardada correctamente',
-          text('log.SYNC_END'),
-          // Two download phases: the arrival from the unit selection and the sync.
-          ...[1, 2].flatMap(() => [text('log.FICHA_INIT_SYNC'), text('log.FICHA_END_SYNC')]),
-        ],
+        expectedLines,
       );
       expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM r0_logs')).toEqual([{ n: 0 }]);
 
@@ -180,6 +184,20 @@ for (const { language, locale, observation, comments } of [
       await expect(page.locator('app-login')).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
       expect(await queryAppDatabase(page, 'SELECT COUNT(*) AS n FROM r0_ficha')).toEqual([{ n: 0 }]);
+      await addRunRow(testInfo, {
+        fault: 'none',
+        request: `whole road (${locale})`,
+        server: countsText(
+          {
+            rev: stored.revisions.length,
+            failures: stored.failures.length,
+            photos: stored.photos.length,
+            lines: lines.length,
+          },
+          { rev: 4, failures: 1, photos: 2, lines: expectedLines.length },
+        ),
+        device: 'nothing waits; no sheet after the logout',
+      });
     });
   });
 }
