@@ -1,13 +1,10 @@
-import { test } from './support/test';
-import { FAULTS, chainRequest, runUnderFault } from './support/chain-faults';
+import { faultRuns } from './support/chain-faults';
 
 /*
  * The download half of the synchronisation under faults: the "lista" pages, the structure exports and
  * their file; each request once failing with a status, once timing out and once losing its
  * connection; a retry sync then leaves both sides holding everything once.
  */
-
-test.describe.configure({ mode: 'parallel' });
 
 const REQUESTS = [
   'lista page 1',
@@ -19,13 +16,4 @@ const REQUESTS = [
   'structure zip download',
 ];
 
-for (const name of REQUESTS) {
-  for (const fault of FAULTS) {
-    test(`${name} under ${fault.name}: a retry sync loses nothing and stores nothing twice`, async ({
-      page,
-      request,
-    }, testInfo) => {
-      await runUnderFault(page, request, testInfo, chainRequest(name), fault);
-    });
-  }
-}
+faultRuns(REQUESTS);

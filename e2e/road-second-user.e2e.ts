@@ -132,6 +132,13 @@ test("a second user is refused while the first user's work waits, and after its 
   await expect
     .poll(async () => (await projects.root.locator('listed-element .project-name').allInnerTexts()).sort())
     .toEqual(serverProjectsOf(second.login));
+  const nothingOfTheFirstUser = {
+    users: [{ usr_id: second.login }],
+    sheets: [],
+    revisions: [],
+    photos: [],
+    logLines: [],
+  };
   const firstUsersRows = async () => ({
     users: await queryAppDatabase(page, 'SELECT usr_id FROM usuario'),
     sheets: await queryAppDatabase(page, 'SELECT id FROM r0_ficha WHERE id = ?', [firstUnit]),
@@ -148,13 +155,7 @@ test("a second user is refused while the first user's work waits, and after its 
       [firstUser],
     ),
   });
-  expect(await firstUsersRows()).toEqual({
-    users: [{ usr_id: second.login }],
-    sheets: [],
-    revisions: [],
-    photos: [],
-    logLines: [],
-  });
+  expect(await firstUsersRows()).toEqual(nothingOfTheFirstUser);
 
   // The units the second user takes are theirs, in their stage, and nothing of the first user's comes with them.
   await downloadUnits(page, [SECOND_UNIT], 'es');
@@ -162,13 +163,7 @@ test("a second user is refused while the first user's work waits, and after its 
   expect(await queryAppDatabase(page, 'SELECT id FROM r0_ficha')).toEqual([
     { id: serverUnitId(SECOND_UNIT.projectId, SECOND_UNIT.floor, SECOND_UNIT.name) },
   ]);
-  expect(await firstUsersRows()).toEqual({
-    users: [{ usr_id: second.login }],
-    sheets: [],
-    revisions: [],
-    photos: [],
-    logLines: [],
-  });
+  expect(await firstUsersRows()).toEqual(nothingOfTheFirstUser);
   await addRunRow(testInfo, {
     fault: 'a second user on the device',
     request: "the first user's waiting work",
