@@ -1,10 +1,13 @@
-import { faultRuns } from './support/chain-faults';
+import { faultRuns, runUnderFault } from './support/chain-faults';
+import { test } from './support/test';
 
 /*
  * The download half of the synchronisation under faults: the "lista" pages, the structure exports and
  * their file; each request once failing with a status, once timing out and once losing its
  * connection; a retry sync then leaves both sides holding everything once.
  */
+
+test.describe.configure({ mode: 'parallel' });
 
 const REQUESTS = [
   'lista page 1',
@@ -16,4 +19,6 @@ const REQUESTS = [
   'structure zip download',
 ];
 
-faultRuns(REQUESTS);
+for (const { title, target, fault } of faultRuns(REQUESTS)) {
+  test(title, ({ page, request }, testInfo) => runUnderFault(page, request, testInfo, target, fault));
+}

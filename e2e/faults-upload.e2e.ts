@@ -1,9 +1,12 @@
-import { faultRuns } from './support/chain-faults';
+import { faultRuns, runUnderFault } from './support/chain-faults';
+import { test } from './support/test';
 
 /*
  * The upload half of the synchronisation under faults: each request once failing with a status, once
  * timing out and once losing its connection; a retry sync then brings everything to the server once.
  */
+
+test.describe.configure({ mode: 'parallel' });
 
 const REQUESTS = [
   'revision upload saveFichas.php',
@@ -13,4 +16,6 @@ const REQUESTS = [
   'photo registration',
 ];
 
-faultRuns(REQUESTS);
+for (const { title, target, fault } of faultRuns(REQUESTS)) {
+  test(title, ({ page, request }, testInfo) => runUnderFault(page, request, testInfo, target, fault));
+}

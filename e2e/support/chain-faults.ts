@@ -10,7 +10,6 @@ import {
   serverHoldings,
 } from './ledger';
 import { addRunRow, countsText } from './run-table';
-import { test } from './test';
 
 /*
  * The requests of the synchronisation chain as fault orders can aim at them, the three faults, and the
@@ -109,22 +108,15 @@ export function chainRequest(name: string): ChainRequest {
   return found;
 }
 
-/**
- * The runs of a file: one test per request and fault, spread over the workers (each test resets its
- * worker's server first).
- */
-export function faultRuns(requests: readonly string[]): void {
-  test.describe.configure({ mode: 'parallel' });
-  for (const name of requests) {
-    for (const fault of FAULTS) {
-      test(`${name} under ${fault.name}: a retry sync loses nothing and stores nothing twice`, async ({
-        page,
-        request,
-      }, testInfo) => {
-        await runUnderFault(page, request, testInfo, chainRequest(name), fault);
-      });
-    }
-  }
+/** The runs of a table of requests: one per request and fault, with the test's title. */
+export function faultRuns(requests: readonly string[]): { title: string; target: ChainRequest; fault: Fault }[] {
+  return requests.flatMap((name) =>
+    FAULTS.map((fault) => ({
+      title: `${name} under ${fault.name}: a retry sync loses nothing and stores nothing twice`,
+      target: chainRequest(name),
+      fault,
+    })),
+  );
 }
 
 /** The sync button of the data-sheet list. */
