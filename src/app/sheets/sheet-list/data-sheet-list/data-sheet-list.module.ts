@@ -22,6 +22,7 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
+  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HttpErrorComponent } from '../../../inspection/components/http-error/http-error.component';
@@ -30,9 +31,13 @@ import { FiltersModalComponent } from '../filters/filters-modal/filters-modal.co
 import { DataSheetListPageRoutingModule } from './data-sheet-list-routing.module';
 import { DataSheetListPage } from './data-sheet-list.page';
 
-/** The data-sheet list with its filters modal, loaded on first use. */
+/**
+ * The data-sheet list with its filters modal, loaded on first use. The modal controller is provided
+ * here, not at the root, so that the modal's code comes with the page that opens it.
+ */
 @NgModule({
   declarations: [DataSheetListPage, FiltersModalComponent],
+  providers: [ModalController],
   imports: [
     CommonModule,
     FormsModule,
