@@ -55,6 +55,11 @@ const LOGOUT_URL = '/login';
 const SPLASH_HIDE_DELAY_MS = 500;
 const SOURCE = 'app.component';
 
+/** Runs the work once the next frame has been painted: the opened page is on screen by then. */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work));
+}
+
 /**
  * The root of the page tree. It starts the app (languages, platform, splash, portrait lock, language,
  * network watch, the database plug-in, then the pre-load page that chooses the first page), owns the
@@ -116,6 +121,8 @@ export class AppComponent {
   versionSelected: string | null = null;
   logOutAlertButtons: AlertButton[] = [];
   isLogOutAlertOpen = false;
+  /** The first page has opened: the code that no start needs may load now. */
+  afterStart = false;
 
   /** The start-up sequence, kept for the tests, which wait for it. */
   readonly started: Promise<void>;
@@ -171,6 +178,7 @@ export class AppComponent {
     await this.networkService.connectionStatus();
 
     await this.sqliteService.initializePlugin();
+    void this.startUp.whenFirstPageOpen().then(() => afterNextPaint(() => this.loadAfterStart()));
     this.startUp.rootReady();
     this.navController
       .navigateRoot('/pre-load', { replaceUrl: true })
@@ -184,6 +192,16 @@ export class AppComponent {
         if (!changed) this.zone.run(() => (this.isOnline = connected));
       })
       .catch((failure: unknown) => this.report(failure, 'initializeApp()'));
+  }
+
+  /**
+   * The overlays' code and the logout alert's, which no start needs, load as soon as the first page is
+   * shown: in a browser that code comes from the server, and a connection lost right after the start
+   * must still be told.
+   */
+  private loadAfterStart(): void {
+    this.afterStart = true;
+    this.utils.prepareOverlays().catch((failure: unknown) => this.report(failure, 'loadAfterStart()'));
   }
 
   /** The menu entries: the logout alert, the help centre, or a page. */

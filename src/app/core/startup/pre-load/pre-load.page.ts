@@ -178,12 +178,13 @@ export class PreLoadPage implements ViewWillEnter {
 
     if (await this.preference(PREFERENCE_KEYS.alreadyLaunch, false)) {
       await this.openRoot(route, state);
-      return;
+    } else {
+      this.biometricStore.deleteCredentials({ server: this.credentialServerKey }).catch((failure: unknown) => {
+        console.error('startUpDecision(): the biometric pair could not be deleted', failure);
+      });
+      await this.openRoot('/welcome', { ...state, pageToNavigate: route });
     }
-    this.biometricStore.deleteCredentials({ server: this.credentialServerKey }).catch((failure: unknown) => {
-      console.error('startUpDecision(): the biometric pair could not be deleted', failure);
-    });
-    await this.openRoot('/welcome', { ...state, pageToNavigate: route });
+    this.startUp.firstPageOpened();
   }
 
   /**

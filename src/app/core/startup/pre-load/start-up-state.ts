@@ -29,6 +29,8 @@ export class StartUpState {
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
   private decisionClaimed = false;
   private chosen?: FirstPage;
+  private markFirstPageOpen!: () => void;
+  private readonly firstPageOpen = new Promise<void>((resolve) => (this.markFirstPageOpen = resolve));
 
   /** Called by the app root once the plug-in is bound and the interface language applied. */
   rootReady(): void {
@@ -60,6 +62,16 @@ export class StartUpState {
   /** The page this start's decision chose (not the welcome slides before it); none until it was taken. */
   get firstPage(): FirstPage | undefined {
     return this.chosen;
+  }
+
+  /** Called by the decision once the first page (or the welcome slides before it) has opened. */
+  firstPageOpened(): void {
+    this.markFirstPageOpen();
+  }
+
+  /** Settles once the first page has opened: what no start needs may load from then on. */
+  whenFirstPageOpen(): Promise<void> {
+    return this.firstPageOpen;
   }
 
   /** Pages open only once the decision was taken: before, the router leads to the pre-load page. */
