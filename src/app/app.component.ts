@@ -15,8 +15,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { alertCircle, logOut, settings, time } from 'ionicons/icons';
 import { SqliteService } from './core/database/sqlite.service';
 import { DEFAULT_LANGUAGE, LANGUAGES } from './core/i18n/languages';
 import { IN_APP_BROWSER } from './core/platform/in-app-browser/in-app-browser';
@@ -31,6 +29,7 @@ import { UserService } from './core/services/user.service';
 import { StartUpState } from './core/startup/pre-load/start-up-state';
 import { PREFERENCE_KEYS } from './core/utils/preference-keys';
 import { UtilsService } from './core/utils/utils.service';
+import { MenuIconsDirective } from './menu-icons.directive';
 
 /** One entry of the side menu. */
 export interface AppPage {
@@ -55,11 +54,6 @@ const LOGOUT_URL = '/login';
 const SPLASH_HIDE_DELAY_MS = 500;
 const SOURCE = 'app.component';
 
-/** Runs the work once the next frame has been painted: the opened page is on screen by then. */
-function afterNextPaint(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work));
-}
-
 /**
  * The root of the page tree. It starts the app (languages, platform, splash, portrait lock, language,
  * network watch, the database plug-in, then the pre-load page that chooses the first page), owns the
@@ -83,6 +77,7 @@ function afterNextPaint(work: () => void): void {
     IonFooter,
     IonAlert,
     IonRouterOutlet,
+    MenuIconsDirective,
     TranslatePipe,
   ],
 })
@@ -121,14 +116,13 @@ export class AppComponent {
   versionSelected: string | null = null;
   logOutAlertButtons: AlertButton[] = [];
   isLogOutAlertOpen = false;
-  /** The first page has opened: the code that no start needs may load now. */
+  /** The first page is chosen: the code that no start needs may load now. */
   afterStart = false;
 
   /** The start-up sequence, kept for the tests, which wait for it. */
   readonly started: Promise<void>;
 
   constructor() {
-    addIcons({ settings, time, alertCircle, logOut });
     // A failing step stops the sequence there; the pre-load page then keeps its splash.
     this.started = this.initializeApp().catch((failure: unknown) => this.report(failure, 'initializeApp()'));
   }
@@ -178,7 +172,7 @@ export class AppComponent {
     await this.networkService.connectionStatus();
 
     await this.sqliteService.initializePlugin();
-    void this.startUp.whenFirstPageOpen().then(() => afterNextPaint(() => this.loadAfterStart()));
+    void this.startUp.whenDecided().then(() => this.loadAfterStart());
     this.startUp.rootReady();
     this.navController
       .navigateRoot('/pre-load', { replaceUrl: true })
@@ -196,8 +190,8 @@ export class AppComponent {
 
   /**
    * The overlays' code and the logout alert's, which no start needs, load as soon as the first page is
-   * shown: in a browser that code comes from the server, and a connection lost right after the start
-   * must still be told.
+   * chosen, beside that page's own code: in a browser that code comes from the server, and a
+   * connection lost right after the start must still be told.
    */
   private loadAfterStart(): void {
     this.afterStart = true;

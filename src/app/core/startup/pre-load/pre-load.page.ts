@@ -178,13 +178,12 @@ export class PreLoadPage implements ViewWillEnter {
 
     if (await this.preference(PREFERENCE_KEYS.alreadyLaunch, false)) {
       await this.openRoot(route, state);
-    } else {
-      this.biometricStore.deleteCredentials({ server: this.credentialServerKey }).catch((failure: unknown) => {
-        console.error('startUpDecision(): the biometric pair could not be deleted', failure);
-      });
-      await this.openRoot('/welcome', { ...state, pageToNavigate: route });
+      return;
     }
-    this.startUp.firstPageOpened();
+    this.biometricStore.deleteCredentials({ server: this.credentialServerKey }).catch((failure: unknown) => {
+      console.error('startUpDecision(): the biometric pair could not be deleted', failure);
+    });
+    await this.openRoot('/welcome', { ...state, pageToNavigate: route });
   }
 
   /**

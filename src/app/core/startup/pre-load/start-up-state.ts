@@ -29,8 +29,8 @@ export class StartUpState {
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
   private decisionClaimed = false;
   private chosen?: FirstPage;
-  private markFirstPageOpen!: () => void;
-  private readonly firstPageOpen = new Promise<void>((resolve) => (this.markFirstPageOpen = resolve));
+  private markDecided!: () => void;
+  private readonly decision = new Promise<void>((resolve) => (this.markDecided = resolve));
 
   /** Called by the app root once the plug-in is bound and the interface language applied. */
   rootReady(): void {
@@ -57,6 +57,7 @@ export class StartUpState {
   /** Called by the decision with the page it chose, before it opens anything. */
   decided(page: FirstPage): void {
     this.chosen = page;
+    this.markDecided();
   }
 
   /** The page this start's decision chose (not the welcome slides before it); none until it was taken. */
@@ -64,14 +65,9 @@ export class StartUpState {
     return this.chosen;
   }
 
-  /** Called by the decision once the first page (or the welcome slides before it) has opened. */
-  firstPageOpened(): void {
-    this.markFirstPageOpen();
-  }
-
-  /** Settles once the first page has opened: what no start needs may load from then on. */
-  whenFirstPageOpen(): Promise<void> {
-    return this.firstPageOpen;
+  /** Settles once the decision has chosen the first page: what no start needs may load from then on. */
+  whenDecided(): Promise<void> {
+    return this.decision;
   }
 
   /** Pages open only once the decision was taken: before, the router leads to the pre-load page. */
