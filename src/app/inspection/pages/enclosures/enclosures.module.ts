@@ -19,8 +19,6 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ListComponentsModule } from '../../../sheets/selection/list-components/list-components.module';
 import { ItemComponent } from '../../components/item/item.component';
@@ -30,13 +28,9 @@ import { SheetHeaderComponent } from '../../components/sheet-header/sheet-header
 import { EnclosuresPageRoutingModule } from './enclosures-routing.module';
 import { EnclosuresPage } from './enclosures.page';
 
-/**
- * The enclosures page, loaded on first use. The modal and popover controllers are provided here, not at the
- * root, so that their code comes with the pages that open modals and popovers.
- */
+/** The enclosures page, loaded on first use. */
 @NgModule({
   declarations: [EnclosuresPage],
-  providers: [ModalController, PopoverController],
   imports: [
     CommonModule,
     FormsModule,

@@ -12,8 +12,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ListComponentsModule } from '../../../sheets/selection/list-components/list-components.module';
 import { ItemComponent } from '../../components/item/item.component';
@@ -22,13 +20,9 @@ import { SheetHeaderComponent } from '../../components/sheet-header/sheet-header
 import { ItemsPageRoutingModule } from './items-routing.module';
 import { ItemsPage } from './items.page';
 
-/**
- * The items page, loaded on first use. The modal and popover controllers are provided here, not at the
- * root, so that their code comes with the pages that open modals and popovers.
- */
+/** The items page, loaded on first use. */
 @NgModule({
   declarations: [ItemsPage],
-  providers: [ModalController, PopoverController],
   imports: [
     CommonModule,
     FormsModule,

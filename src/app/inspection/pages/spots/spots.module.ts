@@ -17,8 +17,6 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ListComponentsModule } from '../../../sheets/selection/list-components/list-components.module';
 import { ListedSheetElementComponent } from '../../components/listed-sheet-element/listed-sheet-element.component';
@@ -27,13 +25,9 @@ import { SheetHeaderComponent } from '../../components/sheet-header/sheet-header
 import { SpotsPageRoutingModule } from './spots-routing.module';
 import { SpotsPage } from './spots.page';
 
-/**
- * The places page, loaded on first use. The modal and popover controllers are provided here, not at the
- * root, so that their code comes with the pages that open modals and popovers.
- */
+/** The places page, loaded on first use. */
 @NgModule({
   declarations: [SpotsPage],
-  providers: [ModalController, PopoverController],
   imports: [
     CommonModule,
     FormsModule,

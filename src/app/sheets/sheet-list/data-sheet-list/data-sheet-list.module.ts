@@ -21,7 +21,6 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { HttpErrorComponent } from '../../../inspection/components/http-error/http-error.component';
 import { ListComponentsModule } from '../../selection/list-components/list-components.module';
@@ -29,13 +28,9 @@ import { FiltersModalComponent } from '../filters/filters-modal/filters-modal.co
 import { DataSheetListPageRoutingModule } from './data-sheet-list-routing.module';
 import { DataSheetListPage } from './data-sheet-list.page';
 
-/**
- * The data-sheet list with its filters modal, loaded on first use. The modal controller is provided
- * here, not at the root, so that the modal's code comes with the page that opens it.
- */
+/** The data-sheet list with its filters modal, loaded on first use. */
 @NgModule({
   declarations: [DataSheetListPage, FiltersModalComponent],
-  providers: [ModalController],
   imports: [
     CommonModule,
     FormsModule,
