@@ -98,6 +98,9 @@ class Root {
   }
 
   async start(origin: string): Promise<this> {
+    // The template defers the logout alert: its code is resolved before the root can be created.
+    TestBed.configureTestingModule({ imports: [AppComponent] });
+    await TestBed.compileComponents();
     this.sqlite = await createTestDatabase([
       provideHttpClient(
         withInterceptors([

@@ -15,8 +15,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { alertCircle, logOut, settings, time } from 'ionicons/icons';
 import { SqliteService } from './core/database/sqlite.service';
 import { DEFAULT_LANGUAGE, LANGUAGES } from './core/i18n/languages';
 import { IN_APP_BROWSER } from './core/platform/in-app-browser/in-app-browser';
@@ -31,6 +29,7 @@ import { UserService } from './core/services/user.service';
 import { StartUpState } from './core/startup/pre-load/start-up-state';
 import { PREFERENCE_KEYS } from './core/utils/preference-keys';
 import { UtilsService } from './core/utils/utils.service';
+import { MenuIconsDirective } from './menu-icons.directive';
 
 /** One entry of the side menu. */
 export interface AppPage {
@@ -78,6 +77,7 @@ const SOURCE = 'app.component';
     IonFooter,
     IonAlert,
     IonRouterOutlet,
+    MenuIconsDirective,
     TranslatePipe,
   ],
 })
@@ -116,12 +116,13 @@ export class AppComponent {
   versionSelected: string | null = null;
   logOutAlertButtons: AlertButton[] = [];
   isLogOutAlertOpen = false;
+  /** The first page is chosen: the code that no start needs may load now. */
+  afterStart = false;
 
   /** The start-up sequence, kept for the tests, which wait for it. */
   readonly started: Promise<void>;
 
   constructor() {
-    addIcons({ settings, time, alertCircle, logOut });
     // A failing step stops the sequence there; the pre-load page then keeps its splash.
     this.started = this.initializeApp().catch((failure: unknown) => this.report(failure, 'initializeApp()'));
   }
@@ -171,6 +172,7 @@ export class AppComponent {
     await this.networkService.connectionStatus();
 
     await this.sqliteService.initializePlugin();
+    void this.startUp.whenDecided().then(() => this.loadAfterStart());
     this.startUp.rootReady();
     this.navController
       .navigateRoot('/pre-load', { replaceUrl: true })
@@ -184,6 +186,16 @@ export class AppComponent {
         if (!changed) this.zone.run(() => (this.isOnline = connected));
       })
       .catch((failure: unknown) => this.report(failure, 'initializeApp()'));
+  }
+
+  /**
+   * The overlays' code and the logout alert's, which no start needs, load as soon as the first page is
+   * chosen, beside that page's own code: in a browser that code comes from the server, and a
+   * connection lost right after the start must still be told.
+   */
+  private loadAfterStart(): void {
+    this.afterStart = true;
+    this.utils.prepareOverlays().catch((failure: unknown) => this.report(failure, 'loadAfterStart()'));
   }
 
   /** The menu entries: the logout alert, the help centre, or a page. */

@@ -1,5 +1,10 @@
 import { Provider } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import {
+  OVERLAY_CONTROLLERS,
+  OverlayControllerSource,
+  OverlayControllers,
+} from '../app/core/utils/overlay-controllers';
 
 interface OverlayButton {
   text?: string;
@@ -122,6 +127,14 @@ export function fakeIonicOverlays() {
     { provide: ToastController, useValue: toasts },
     { provide: LoadingController, useValue: loadings },
     { provide: AlertController, useValue: alerts },
+    // The app loads the controllers' code on first use; the fakes are there at once.
+    {
+      provide: OVERLAY_CONTROLLERS,
+      useFactory: (): OverlayControllerSource => {
+        const loaded = { toasts, loadings, alerts } as unknown as OverlayControllers;
+        return { loaded, load: () => Promise.resolve(loaded) };
+      },
+    },
   ];
   return { toasts, loadings, alerts, providers };
 }

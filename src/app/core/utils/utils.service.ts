@@ -1,15 +1,11 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
 import { firstValueFrom } from 'rxjs';
-import { close } from 'ionicons/icons';
 import { APP_INFORMATION } from '../platform/app-info/app-information';
 import { APP_FILES } from '../platform/files/app-files';
 import { PREFERENCES_STORE } from '../platform/preferences/preferences-store';
 import { BIOMETRY_TYPE } from './biometry-type';
+import { OVERLAY_CONTROLLERS } from './overlay-controllers';
 import { PREFERENCE_KEYS } from './preference-keys';
 
 const TOAST_DURATION_MS = 3500;
@@ -28,9 +24,7 @@ export type RetryQuestionSource = 'images' | 'sync' | 'images-from-old-app';
 
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
-  private readonly toastController = inject(ToastController);
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly translate = inject(TranslateService);
   private readonly preferences = inject(PREFERENCES_STORE);
   private readonly appInformation = inject(APP_INFORMATION);
@@ -47,15 +41,12 @@ export class UtilsService {
    */
   private loaderQueue: Promise<unknown> = Promise.resolve();
 
-  constructor() {
-    addIcons({ close });
-  }
-
   // Messages and overlays
 
   /** A toast at the bottom for 3500 ms with a close button; callers need not wait for it. */
   async showMessage(text: string): Promise<void> {
-    const toast = await this.toastController.create({
+    const { toasts } = this.overlays.loaded ?? (await this.overlays.load());
+    const toast = await toasts.create({
       message: text,
       duration: TOAST_DURATION_MS,
       position: 'bottom',
@@ -64,10 +55,19 @@ export class UtilsService {
     await toast.present();
   }
 
+  /**
+   * Loads the code of the toasts, overlays and questions ahead of their first use: in a browser it
+   * comes from the server, which cannot be reached once the connection is gone.
+   */
+  async prepareOverlays(): Promise<void> {
+    await this.overlays.load();
+  }
+
   /** Closes the topmost toast, when one is shown. */
   async dismissToast(): Promise<void> {
-    if (await this.toastController.getTop()) {
-      await this.toastController.dismiss();
+    const { toasts } = this.overlays.loaded ?? (await this.overlays.load());
+    if (await toasts.getTop()) {
+      await toasts.dismiss();
     }
   }
 
@@ -81,7 +81,8 @@ export class UtilsService {
         this.loading.message = text;
         return;
       }
-      const overlay = await this.loadingController.create({ message: text });
+      const { loadings } = this.overlays.loaded ?? (await this.overlays.load());
+      const overlay = await loadings.create({ message: text });
       this.loading = overlay;
       this.saveInStorage(PREFERENCE_KEYS.syncing, true);
       await overlay.present();
@@ -150,10 +151,11 @@ export class UtilsService {
   }
 
   private async askSaveAll(what: string): Promise<'confirm' | 'cancel' | 'closed' | undefined> {
-    if (await this.alertController.getTop()) {
+    const { alerts } = this.overlays.loaded ?? (await this.overlays.load());
+    if (await alerts.getTop()) {
       return undefined;
     }
-    const alert = await this.alertController.create({
+    const alert = await alerts.create({
       header: this.translate.instant('utils.Completar'),
       message: `${this.translate.instant('utils.¿Completar todos los')} ${what}?`,
       // The answer is read from the closing role, not from button handlers: the alert also runs the
@@ -174,7 +176,8 @@ export class UtilsService {
    * closed without either button give false, so that the transfer always comes to an end.
    */
   async askToRetry(header: string, source: RetryQuestionSource = 'images'): Promise<boolean> {
-    const alert = await this.alertController.create({
+    const { alerts } = this.overlays.loaded ?? (await this.overlays.load());
+    const alert = await alerts.create({
       header,
       message: this.translate.instant(`${source}.¿Intentar nuevamente?`),
       backdropDismiss: false,

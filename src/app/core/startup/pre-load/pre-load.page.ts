@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, NgZone, inject } from '@angular/core';
+import { Component, DOCUMENT, Injector, NgZone, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -12,7 +12,6 @@ import { STATUS_BAR } from '../../platform/status-bar/status-bar-control';
 import { ErrorMonitor } from '../../services/error-monitor';
 import { StoredUserRow, UserRowService } from '../../services/user-row.service';
 import { UserService } from '../../services/user.service';
-import { VersionService } from '../../services/version.service';
 import { PREFERENCE_KEYS } from '../../utils/preference-keys';
 import { UtilsService } from '../../utils/utils.service';
 import { MigrationService, OLD_APP_DATABASE, APP_DATABASE } from '../migration.service';
@@ -60,7 +59,7 @@ export class PreLoadPage implements ViewWillEnter {
   private readonly schemaUpgradeService = inject(SchemaUpgradeService);
   private readonly userService = inject(UserService);
   private readonly userRow = inject(UserRowService);
-  private readonly versionService = inject(VersionService);
+  private readonly injector = inject(Injector);
   private readonly utils = inject(UtilsService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   private readonly biometricStore = inject(BIOMETRIC_STORE);
@@ -167,7 +166,7 @@ export class PreLoadPage implements ViewWillEnter {
       this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, false);
     }
     if (loggedIn) {
-      void this.versionService.verifyLatestVersion();
+      this.startUpdateCheck();
     }
 
     void this.followColorScheme();
@@ -184,6 +183,16 @@ export class PreLoadPage implements ViewWillEnter {
       console.error('startUpDecision(): the biometric pair could not be deleted', failure);
     });
     await this.openRoot('/welcome', { ...state, pageToNavigate: route });
+  }
+
+  /**
+   * Starts the update check without waiting for it. Its code (with the alerts it may show) loads here,
+   * for a logged-in user only: the login needs none of it.
+   */
+  private startUpdateCheck(): void {
+    import('../../services/version.service')
+      .then(({ VersionService }) => this.injector.get(VersionService).verifyLatestVersion())
+      .catch((failure: unknown) => this.report(failure, 'startUpDecision()'));
   }
 
   /**

@@ -29,6 +29,8 @@ export class StartUpState {
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
   private decisionClaimed = false;
   private chosen?: FirstPage;
+  private markDecided!: () => void;
+  private readonly decision = new Promise<void>((resolve) => (this.markDecided = resolve));
 
   /** Called by the app root once the plug-in is bound and the interface language applied. */
   rootReady(): void {
@@ -55,11 +57,17 @@ export class StartUpState {
   /** Called by the decision with the page it chose, before it opens anything. */
   decided(page: FirstPage): void {
     this.chosen = page;
+    this.markDecided();
   }
 
   /** The page this start's decision chose (not the welcome slides before it); none until it was taken. */
   get firstPage(): FirstPage | undefined {
     return this.chosen;
+  }
+
+  /** Settles once the decision has chosen the first page: what no start needs may load from then on. */
+  whenDecided(): Promise<void> {
+    return this.decision;
   }
 
   /** Pages open only once the decision was taken: before, the router leads to the pre-load page. */

@@ -1,6 +1,9 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { Component, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
-import { AlertController, IonButton, IonIcon, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, attach, ban, chatbubbles, checkmark, close, cloudUploadOutline, person, remove } from 'ionicons/icons';

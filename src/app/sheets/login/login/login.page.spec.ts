@@ -94,6 +94,9 @@ describe('LoginPage, against the local platform server', () => {
     network = new MemoryNetworkStatus(true);
     keyboard = new MemoryKeyboard();
     actionSheets = new FakeOverlayController();
+    // The template defers the language select: its code is resolved before the page can be created.
+    TestBed.configureTestingModule({ imports: [LoginPage] });
+    await TestBed.compileComponents();
     app = await startAppServices({
       server: server(),
       preferences,

@@ -1,12 +1,21 @@
 import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { FormBuilder, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 // Ionic by entry point: the package root would bring every component into this first page's download.
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { Platform } from '@ionic/angular/platform';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { wifi } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -56,8 +65,21 @@ const FLAGS: Record<string, string> = { es: 'assets/imgs/flag-es.svg', pt: 'asse
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  // Declared by its module, which gives its template what it uses.
-  standalone: false,
+  // The language select and its action sheet are used only inside a deferred block of the template,
+  // so that their code (with the overlays it brings) loads after the page is shown.
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonBadge,
+    IonSelect,
+    IonSelectOption,
+    IonItem,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly formBuilder = inject(FormBuilder);
@@ -111,6 +133,8 @@ export class LoginPage implements OnInit, OnDestroy {
   recoverAlert?: HTMLIonAlertElement;
 
   readonly flags = FLAGS;
+  /** The option texts of the language select, by code, for the look-alike shown until it has loaded. */
+  readonly languageKeys: Record<string, string> = { es: 'login.Español', pt: 'login.Portugues' };
   readonly languageSheetOptions = { cssClass: 'language-sheet' };
 
   /** A login attempt is running: a second Enter or tap must not start another. */
