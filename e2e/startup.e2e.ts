@@ -118,6 +118,9 @@ test.describe('start-up', () => {
   test('going offline and online again is told each time', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.locator('app-welcome swiper-container')).toBeVisible();
+    // In a browser the toast's code comes from the server after the first page (on a phone, from the
+    // app package): it must have arrived before the connection goes.
+    await page.waitForLoadState('networkidle');
 
     await context.setOffline(true);
     await expect(toast(page, t('app-component.Sin conexión'))).toBeVisible();
