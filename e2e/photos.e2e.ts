@@ -4,6 +4,7 @@ import { freshUserLogin, t } from './support/app';
 import { queryAppDatabase } from './support/app-database';
 import { serverUnitId, seedDownloadedUnit } from './support/downloaded-unit';
 import { pngPicture } from './support/pictures';
+import { markUp } from './support/road';
 import { serverStore } from './support/server-store';
 
 /*
@@ -69,20 +70,7 @@ test('photos of a failing item: attached with comments and a drawing, shown, one
   await comment.fill('Mancha de humedad');
 
   // A stroke on the second picture in the editor replaces it by the drawn one.
-  const before = await capture.locator('img.selected-picture').getAttribute('src');
-  await capture.locator('.edit-button').click();
-  const editor = page.locator('app-image-editor');
-  const canvas = editor.locator('canvas.upper-canvas');
-  await expect(canvas).toBeVisible();
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.6, { steps: 10 });
-  await page.mouse.up();
-  await editor.locator('.save-button').click();
-  await expect(editor).toHaveCount(0);
-  await expect(capture.locator('img.selected-picture')).not.toHaveAttribute('src', before ?? '');
-  await expect(comment).toHaveValue('Mancha de humedad');
+  await markUp(page, capture, 1, 'Mancha de humedad');
 
   await capture.locator('.send-button').click();
   await expect(capture).toHaveCount(0);

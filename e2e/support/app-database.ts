@@ -51,6 +51,23 @@ export function runOnAppDatabase(page: Page, statement: string, values: unknown[
   );
 }
 
+/** A statement with its bound values. */
+export interface Statement {
+  statement: string;
+  values: unknown[];
+}
+
+/** Runs the statements on the app's open database in order, then saves it once, as a set of the app's does. */
+export function runSetOnAppDatabase(page: Page, statements: Statement[]): Promise<void> {
+  return page.evaluate(async (set) => {
+    const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
+    for (const { statement, values } of set) {
+      await element.run({ database: 'osmiras', statement, values, transaction: true });
+    }
+    await element.saveToStore({ database: 'osmiras' });
+  }, statements);
+}
+
 /** The rows of a query on the app's open database ("osmiras"). */
 export function queryAppDatabase(page: Page, statement: string, values: unknown[] = []): Promise<unknown[]> {
   return page.evaluate(

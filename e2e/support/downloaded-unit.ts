@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { Statement, runSetOnAppDatabase } from './app-database';
 
 /*
  * A unit as the sheet download leaves it on the device, written into the browser's database beside the
@@ -176,9 +177,9 @@ function unitCopies(store: Database.Database, unitId: number, stage: 'r0' | 'r1'
 }
 
 /** The statements that insert the copies, a few dozen rows each. */
-function insertStatements(copies: Copy[]): { statement: string; values: unknown[] }[] {
+function insertStatements(copies: Copy[]): Statement[] {
   return copies.flatMap(({ table, columns, rows }) => {
-    const statements: { statement: string; values: unknown[] }[] = [];
+    const statements: Statement[] = [];
     for (let start = 0; start < rows.length; start += CHUNK) {
       const chunk = rows.slice(start, start + CHUNK);
       const row = `(${columns.map(() => '?').join(', ')})`;
@@ -214,7 +215,7 @@ export function serverUnitId(project: number, floor: string, unit: string): numb
  */
 export async function seedDownloadedUnit(page: Page, unitId: number, stage: 'r0' | 'r1' | 'rf' = 'r0'): Promise<void> {
   const store = openServerStore();
-  let statements: { statement: string; values: unknown[] }[];
+  let statements: Statement[];
   try {
     statements = insertStatements(unitCopies(store, unitId, stage));
     // The download also writes the user's stage flags: the active stage goes with every upload.
@@ -225,17 +226,7 @@ export async function seedDownloadedUnit(page: Page, unitId: number, stage: 'r0'
   } finally {
     store.close();
   }
-  await page.evaluate(async (set) => {
-    interface JeepSqlite extends HTMLElement {
-      run(options: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
-      saveToStore(options: { database: string }): Promise<void>;
-    }
-    const element = document.querySelector('jeep-sqlite') as unknown as JeepSqlite;
-    for (const { statement, values } of set) {
-      await element.run({ database: 'osmiras', statement, values, transaction: true });
-    }
-    await element.saveToStore({ database: 'osmiras' });
-  }, statements);
+  await runSetOnAppDatabase(page, statements);
 }
 
 /** One failing item of a unit with the names of its open failure details, as the server holds them. */

@@ -2,7 +2,7 @@ import { Page, expect } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { demoUsers, freshUserLogin, openApp } from './app';
-import { queryAppDatabase } from './app-database';
+import { Statement, queryAppDatabase, runSetOnAppDatabase } from './app-database';
 import { seedDownloadedUnit } from './downloaded-unit';
 import { sheetList } from './inspection';
 import { pngPicture } from './pictures';
@@ -101,11 +101,6 @@ export interface Holdings {
   lines: number;
 }
 
-interface Statement {
-  statement: string;
-  values: unknown[];
-}
-
 /** The local date text of the app ("yyyy-MM-dd HH:mm:ss"), some seconds from now. */
 function localDate(offsetSeconds = 0): string {
   const d = new Date(Date.now() + offsetSeconds * 1000);
@@ -144,21 +139,6 @@ function serverPhotosOf(sheet: number): ServerPhoto[] {
         )
         .all(sheet) as ServerPhoto[],
   );
-}
-
-/** Runs the statements on the app's database in order and saves it, as the app's own writes do. */
-async function runAll(page: Page, statements: Statement[]): Promise<void> {
-  await page.evaluate(async (set) => {
-    interface JeepSqlite extends HTMLElement {
-      run(options: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
-      saveToStore(options: { database: string }): Promise<void>;
-    }
-    const element = document.querySelector('jeep-sqlite') as unknown as JeepSqlite;
-    for (const { statement, values } of set) {
-      await element.run({ database: 'osmiras', statement, values, transaction: true });
-    }
-    await element.saveToStore({ database: 'osmiras' });
-  }, statements);
 }
 
 /** Writes the files into the browser build's data folder (IndexedDB "osmiras-files", path to base64). */
@@ -284,7 +264,7 @@ export async function arrangePendingWork(page: Page): Promise<Arranged> {
       base64: pngPicture(photo.name, 64 + i, 48, [200, 40 * i, 30]).buffer.toString('base64'),
     })),
   );
-  await runAll(page, statements);
+  await runSetOnAppDatabase(page, statements);
   await openApp(page);
   await expect(sheetList(page).names).toHaveCount(LEDGER_SHEETS.length);
   return arranged;

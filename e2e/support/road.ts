@@ -171,7 +171,7 @@ export async function attachPhotos(
 }
 
 /** Draws a stroke on the picture at `index` in the photo editor and keeps the drawn picture. */
-async function markUp(page: Page, capture: Locator, index: number, comment: string): Promise<void> {
+export async function markUp(page: Page, capture: Locator, index: number, comment: string): Promise<void> {
   const commentBox = capture.locator('.comment-box textarea');
   if ((await capture.locator('.tiles .tile').count()) > 0) await capture.locator('.tiles .tile').nth(index).click();
   await expect(commentBox).toHaveValue(comment);
