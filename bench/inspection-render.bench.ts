@@ -10,12 +10,10 @@
 // It builds nothing: build first with `npx ng build --configuration local`.
 //
 //   npx tsx bench/inspection-render.bench.ts
-import { Browser, Locator, Page, chromium } from '@playwright/test';
-import { findChromium } from '../e2e/support/chromium';
+import { Browser, Locator, Page } from '@playwright/test';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
 import { LARGE_UNIT_TYPE, largeUnitTypeStatements } from '../src/testing/large-unit-type';
-import { startServerProcess } from '../src/testing/server-process';
-import { ROOT, median, requireAppBuild } from './browser-bench';
+import { measureInBrowser, median } from './browser-bench';
 
 const RUNS = 3;
 const QUERY_ROUNDS = 11;
@@ -212,64 +210,55 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  requireAppBuild();
-  const server = await startServerProcess(ROOT, 'osmiras-bench-');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const runs: Run[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, server.origin));
-    const row = (step: string, page: keyof Run, reference: string, bare: keyof Run) => {
-      const value = median(runs.map((run) => run[page]));
-      const base = median(runs.map((run) => run[bare]));
-      return {
-        step,
-        'median ms': Math.round(value),
-        'runs ms': runs.map((run) => Math.round(run[page])).join(' '),
-        reference,
-        'reference ms': Number(base.toFixed(1)),
-        ratio: Number((value / base).toFixed(1)),
-      };
+  const runs = await measureInBrowser(RUNS, measure);
+  const row = (step: string, page: keyof Run, reference: string, bare: keyof Run) => {
+    const value = median(runs.map((run) => run[page]));
+    const base = median(runs.map((run) => run[bare]));
+    return {
+      step,
+      'median ms': Math.round(value),
+      'runs ms': runs.map((run) => Math.round(run[page])).join(' '),
+      reference,
+      'reference ms': Number(base.toFixed(1)),
+      ratio: Number((value / base).toFixed(1)),
     };
-    console.log(
-      `\nInspection pages on ${LARGE_UNIT_TYPE.sheets} sheets of ${LARGE_UNIT_TYPE.slots} slots, ` +
-        `median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower`,
-    );
-    console.table([
-      row(
-        `tap on the sheet to the first ${PAGE_SIZE.enclosures} enclosures shown`,
-        'enclosures',
-        'bare R0_RECINTO.SELECT_PAGED',
-        'enclosuresQuery',
-      ),
-      row(
-        `tap on the failures tab to its first ${PAGE_SIZE.failures} failures shown`,
-        'failures',
-        'bare R0_DATA_TAREA.SELECT_ONLY_FAILURES',
-        'failuresQuery',
-      ),
-      row(
-        `tap on an enclosure to its ${PAGE_SIZE.places} places shown`,
-        'places',
-        'bare R0_LUGAR.SELECT_PAGED',
-        'placesQuery',
-      ),
-      row(
-        `tap on a place to its first ${PAGE_SIZE.items} items shown`,
-        'items',
-        'bare R0_ITEM.SELECT_PAGED',
-        'itemsQuery',
-      ),
-      row(
-        'status tap to the stored revision and the updated row',
-        'tap',
-        'bare set of the same three statements',
-        'insert',
-      ),
-    ]);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  };
+  console.log(
+    `\nInspection pages on ${LARGE_UNIT_TYPE.sheets} sheets of ${LARGE_UNIT_TYPE.slots} slots, ` +
+      `median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower`,
+  );
+  console.table([
+    row(
+      `tap on the sheet to the first ${PAGE_SIZE.enclosures} enclosures shown`,
+      'enclosures',
+      'bare R0_RECINTO.SELECT_PAGED',
+      'enclosuresQuery',
+    ),
+    row(
+      `tap on the failures tab to its first ${PAGE_SIZE.failures} failures shown`,
+      'failures',
+      'bare R0_DATA_TAREA.SELECT_ONLY_FAILURES',
+      'failuresQuery',
+    ),
+    row(
+      `tap on an enclosure to its ${PAGE_SIZE.places} places shown`,
+      'places',
+      'bare R0_LUGAR.SELECT_PAGED',
+      'placesQuery',
+    ),
+    row(
+      `tap on a place to its first ${PAGE_SIZE.items} items shown`,
+      'items',
+      'bare R0_ITEM.SELECT_PAGED',
+      'itemsQuery',
+    ),
+    row(
+      'status tap to the stored revision and the updated row',
+      'tap',
+      'bare set of the same three statements',
+      'insert',
+    ),
+  ]);
 }
 
 main().catch((failure: unknown) => {

@@ -7,11 +7,9 @@
 // It builds nothing: build first with `npx ng build --configuration local`.
 //
 //   npx tsx bench/sheet-list-render.bench.ts
-import { Browser, Page, chromium } from '@playwright/test';
-import { findChromium } from '../e2e/support/chromium';
+import { Browser, Page } from '@playwright/test';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
-import { startServerProcess } from '../src/testing/server-process';
-import { ROOT, median, requireAppBuild } from './browser-bench';
+import { measureInBrowser, median } from './browser-bench';
 
 const SHEETS = 80;
 const RUNS = 5;
@@ -150,29 +148,20 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  requireAppBuild();
-  const server = await startServerProcess(ROOT, 'osmiras-bench-');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const runs: Run[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await measure(browser, server.origin));
-    const list = median(runs.map((run) => run.list));
-    const query = median(runs.map((run) => run.query));
-    console.log(`\nData-sheet list of ${SHEETS} sheets, median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower`);
-    console.table([
-      {
-        step: 'page created to every row shown (statement, labels, groups, first render)',
-        'median ms': Math.round(list),
-        'runs ms': runs.map((run) => Math.round(run.list)).join(' '),
-        reference: 'the bare list statement in the same page',
-        'reference ms': Number(query.toFixed(1)),
-        ratio: Number((list / query).toFixed(2)),
-      },
-    ]);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  const runs = await measureInBrowser(RUNS, measure);
+  const list = median(runs.map((run) => run.list));
+  const query = median(runs.map((run) => run.query));
+  console.log(`\nData-sheet list of ${SHEETS} sheets, median of ${RUNS} runs, CPU ${CPU_SLOWDOWN}× slower`);
+  console.table([
+    {
+      step: 'page created to every row shown (statement, labels, groups, first render)',
+      'median ms': Math.round(list),
+      'runs ms': runs.map((run) => Math.round(run.list)).join(' '),
+      reference: 'the bare list statement in the same page',
+      'reference ms': Number(query.toFixed(1)),
+      ratio: Number((list / query).toFixed(2)),
+    },
+  ]);
 }
 
 main().catch((failure: unknown) => {
