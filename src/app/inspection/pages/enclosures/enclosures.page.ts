@@ -24,6 +24,7 @@ import { SheetElementRow } from '../../components/listed-sheet-element/progress-
 import { ItemImage, ItemRecord, UserInfo } from '../../inspection-records';
 import { completeAllStatements, markCompleted } from '../complete-all';
 import { readPhotoFiles } from '../photo-files';
+import { readNextPage, withPage, withRow } from '../listed-rows';
 import { buildUserInfo, emptyUserInfo } from '../user-info';
 import { FailureRow, addFailurePage, removeEntry } from './failure-entries';
 
@@ -162,14 +163,10 @@ export class EnclosuresPage implements OnInit, OnDestroy {
       [id],
     );
     this.totalEnclosuresNumber = Number(total?.howManyEnclosures ?? 0);
-    if (this.searchParam) {
-      // The unfiltered list keeps growing underneath, so that clearing the search shows each enclosure once.
-      this.allEnclosures = [...this.allEnclosures, ...rows];
-      await this.search(this.searchParam);
-    } else {
-      this.listedEnclosures = [...this.listedEnclosures, ...rows];
-      this.allEnclosures = this.listedEnclosures;
-    }
+    const lists = withPage({ all: this.allEnclosures, listed: this.listedEnclosures }, rows, !!this.searchParam);
+    this.allEnclosures = lists.all;
+    this.listedEnclosures = lists.listed;
+    if (this.searchParam) await this.search(this.searchParam);
     this.showSkeleton = false;
     const completed = await this.sqlite.executeOneQuery<{ howManyEnclosuresCompleted: number }>(
       SqlCatalog.R0_RECINTO.SELECT_HOW_MANY_ENCLOSURES_COMPLETED,
@@ -182,12 +179,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
   /** The infinite scroll's next page. */
   async doRefreshEnclosures(event: Event): Promise<void> {
     this.offSetlEnclosures += PAGE_SIZE;
-    let rows: EnclosureRow[] = [];
-    try {
-      rows = await this.getListEnclosures();
-    } finally {
-      await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
-    }
+    const rows = await readNextPage(event, () => this.getListEnclosures());
     if (this.allEnclosures.length >= this.totalEnclosuresNumber || rows.length < PAGE_SIZE) {
       this.enclosuresScrollDisabled = true;
     }
@@ -292,12 +284,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
   /** Further failures, 30 at a time, until all of the unit's open failures are listed. */
   async doRefresh(event: Event): Promise<void> {
     this.OFFSET += PAGE_SIZE;
-    let rows: FailureRow[] = [];
-    try {
-      rows = await this.listFailureByEnclosures();
-    } finally {
-      await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
-    }
+    const rows = await readNextPage(event, () => this.listFailureByEnclosures());
     if (this.listedFailures >= this.totalFailures || rows.length < PAGE_SIZE) this.failuresScrollDisabled = true;
   }
 
@@ -372,11 +359,13 @@ export class EnclosuresPage implements OnInit, OnDestroy {
       Number(selected),
     ]);
     if (!row) return;
-    const replace = (list: EnclosureRow[]) =>
-      list.map((listed) => (listed.recinto_id === row.recinto_id ? row : listed));
-    const searching = this.listedEnclosures !== this.allEnclosures;
-    this.allEnclosures = replace(this.allEnclosures);
-    this.listedEnclosures = searching ? replace(this.listedEnclosures) : this.allEnclosures;
+    const lists = withRow(
+      { all: this.allEnclosures, listed: this.listedEnclosures },
+      row,
+      (listed, read) => listed.recinto_id === read.recinto_id,
+    );
+    this.allEnclosures = lists.all;
+    this.listedEnclosures = lists.listed;
   }
 
   private async checkStatus(): Promise<void> {

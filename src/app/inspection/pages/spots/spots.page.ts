@@ -27,6 +27,7 @@ import { ItemImage } from '../../inspection-records';
 import { ImageDisplayModalComponent } from '../../photos/image-display-modal.component';
 import { completeAllStatements, markCompleted } from '../complete-all';
 import { readPhotoFiles } from '../photo-files';
+import { readNextPage, withPage, withRow } from '../listed-rows';
 
 /** One row of the place list, with its progress figures and the page's own photo mark. */
 export interface PlaceRow extends SheetElementRow {
@@ -164,14 +165,10 @@ export class SpotsPage implements OnInit, OnDestroy {
       ),
     ]);
     this.totalSpotsNumber = Number(total?.howManySpots ?? 0);
-    if (this.searchParam) {
-      // The unfiltered list keeps growing underneath, so that clearing the search shows each place once.
-      this.allSpots = [...this.allSpots, ...rows];
-      await this.search(this.searchParam);
-    } else {
-      this.listedSpots = [...this.listedSpots, ...rows];
-      this.allSpots = this.listedSpots;
-    }
+    const lists = withPage({ all: this.allSpots, listed: this.listedSpots }, rows, !!this.searchParam);
+    this.allSpots = lists.all;
+    this.listedSpots = lists.listed;
+    if (this.searchParam) await this.search(this.searchParam);
     if (Number(completed?.howManySpotsCompleted ?? 0) === this.totalSpotsNumber) this.allCompleted = true;
     if (this.selectedEnclosure?.has_img) await this.readEnclosurePhotos();
     this.showSkeleton = false;
@@ -181,12 +178,7 @@ export class SpotsPage implements OnInit, OnDestroy {
   /** The infinite scroll's next page. */
   async doRefresh(event: Event): Promise<void> {
     this.offset += PAGE_SIZE;
-    let rows: PlaceRow[] = [];
-    try {
-      rows = await this.getListSpots();
-    } finally {
-      await (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
-    }
+    const rows = await readNextPage(event, () => this.getListSpots());
     if (this.allSpots.length >= this.totalSpotsNumber || rows.length < PAGE_SIZE) this.spotsScrollDisabled = true;
   }
 
@@ -343,10 +335,13 @@ export class SpotsPage implements OnInit, OnDestroy {
     ]);
     if (!row) return;
     await this.setPhotoMarks([row]);
-    const replace = (list: PlaceRow[]) => list.map((listed) => (listed.lugar_id === row.lugar_id ? row : listed));
-    const searching = this.listedSpots !== this.allSpots;
-    this.allSpots = replace(this.allSpots);
-    this.listedSpots = searching ? replace(this.listedSpots) : this.allSpots;
+    const lists = withRow(
+      { all: this.allSpots, listed: this.listedSpots },
+      row,
+      (listed, read) => listed.lugar_id === read.lugar_id,
+    );
+    this.allSpots = lists.all;
+    this.listedSpots = lists.listed;
   }
 
   private async checkStatus(): Promise<void> {
