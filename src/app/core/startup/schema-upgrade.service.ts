@@ -33,6 +33,33 @@ const NO_HASH = '0';
 
 const ADD_GROUP_ID = `ALTER TABLE ${USER_TABLE} ADD COLUMN ${GROUP_ID_COLUMN} SMALLINT(5)`;
 
+/** The tables whose columns the upgrade checks. */
+const TABLES_WITH_CHECKED_COLUMNS = [TRACKING_TABLE, USER_TABLE, PROFILE_TABLE] as const;
+
+/**
+ * Every table and index, then the columns of the tables named by the bound values, in one read: a
+ * row per table or index (`column_name` empty), a row per column of a checked table (type "column").
+ */
+const READ_SCHEMA = `SELECT type, name, NULL AS column_name, NULL AS not_null FROM sqlite_master WHERE type IN ('table', 'index')
+UNION ALL
+SELECT 'column', m.name, c.name, c."notnull" FROM sqlite_master AS m, pragma_table_info(m.name) AS c
+WHERE m.type = 'table' AND m.name IN (${TABLES_WITH_CHECKED_COLUMNS.map(() => '?').join(', ')})`;
+
+interface SchemaRow {
+  type: string;
+  name: string;
+  column_name: string | null;
+  not_null: number | null;
+}
+
+/** What the upgrade's checks read of the schema. */
+interface SchemaSnapshot {
+  tables: ReadonlySet<string>;
+  indexes: ReadonlySet<string>;
+  columnsOf(table: string): readonly { name: string; notNull: boolean }[];
+  hasColumn(table: string, column: string): boolean;
+}
+
 /** A row of the tracking table as databases without `alias` hold it. */
 interface OldTrackingRow {
   tbl: string | number | null;
@@ -55,19 +82,18 @@ export class SchemaUpgradeService {
 
   /** Runs the upgrade; fails with the database error of a failing step, having written no preference then. */
   async initMigration(): Promise<void> {
-    const pending: BatchStatement[] = [];
-    for (const table of TABLES_CREATED_WHEN_MISSING) {
-      if (!(await this.sqlite.checkIfTableExists(table)).result) {
-        pending.push({ statement: SCHEMA_TABLES[table], values: [] });
-      }
-    }
+    // The schema is read once up front: on an up-to-date database that one read is all the start pays.
+    let schema = await this.readSchema();
+    const pending: BatchStatement[] = TABLES_CREATED_WHEN_MISSING.filter((table) => !schema.tables.has(table)).map(
+      (table) => ({ statement: SCHEMA_TABLES[table], values: [] }),
+    );
 
     let trackingChanged = false;
-    if (!(await this.sqlite.checkIfColumnExists(TRACKING_TABLE, TRACKING_ALIAS_COLUMN))) {
+    if (!schema.hasColumn(TRACKING_TABLE, TRACKING_ALIAS_COLUMN)) {
       trackingChanged = await this.rebuildTrackingTable();
     }
 
-    if (!(await this.sqlite.checkIfColumnExists(USER_TABLE, GROUP_ID_COLUMN))) {
+    if (!schema.hasColumn(USER_TABLE, GROUP_ID_COLUMN)) {
       pending.push({ statement: ADD_GROUP_ID, values: [] });
     }
 
@@ -76,22 +102,46 @@ export class SchemaUpgradeService {
       // Both ask the data-sheet list for a forced structure download.
       this.utils.saveInStorage(PREFERENCE_KEYS.forceSync, true);
       this.utils.saveInStorage(PREFERENCE_KEYS.forceSyncDBChanges, true);
+      schema = await this.readSchema();
     }
 
-    // Neither of these changes what the database holds, so neither asks for a download.
-    await this.relaxProfileColumns();
-    await this.createMissingIndexes();
+    // Neither of these changes what the database holds, so neither asks for a download. The profile
+    // table's rebuild drops its indexes, which the index step then finds missing.
+    if (await this.relaxProfileColumns(schema)) schema = await this.readSchema();
+    await this.createMissingIndexes(schema);
+  }
+
+  /** The tables and indexes of the database, and the columns of the tables whose columns the upgrade checks. */
+  private async readSchema(): Promise<SchemaSnapshot> {
+    const rows = await this.sqlite.executeQuery<SchemaRow>(READ_SCHEMA, [...TABLES_WITH_CHECKED_COLUMNS]);
+    const tables = new Set<string>();
+    const indexes = new Set<string>();
+    const columns = new Map<string, { name: string; notNull: boolean }[]>();
+    for (const row of rows) {
+      if (row.type === 'table') tables.add(row.name);
+      else if (row.type === 'index') indexes.add(row.name);
+      else if (row.column_name !== null) {
+        const ofTable = columns.get(row.name) ?? [];
+        ofTable.push({ name: row.column_name, notNull: Number(row.not_null) === 1 });
+        columns.set(row.name, ofTable);
+      }
+    }
+    return {
+      tables,
+      indexes,
+      columnsOf: (table) => columns.get(table) ?? [],
+      hasColumn: (table, column) => (columns.get(table) ?? []).some((each) => each.name === column),
+    };
   }
 
   /**
    * Databases of earlier versions declared both profile columns NOT NULL: one profile without a label
    * then failed the whole set of the sheet download that stores the general data. The table is rebuilt
-   * as the schema has it now, its rows carried over, in one set.
+   * as the schema has it now, its rows carried over, in one set. Gives whether it rebuilt the table.
    */
-  private async relaxProfileColumns(): Promise<void> {
-    if (!(await this.sqlite.checkIfTableExists(PROFILE_TABLE)).result) return;
-    const columns = await this.sqlite.executeQuery<{ notnull: number }>(`PRAGMA table_info(${PROFILE_TABLE})`);
-    if (!columns.some((column) => Number(column.notnull) === 1)) return;
+  private async relaxProfileColumns(schema: SchemaSnapshot): Promise<boolean> {
+    if (!schema.tables.has(PROFILE_TABLE)) return false;
+    if (!schema.columnsOf(PROFILE_TABLE).some((column) => column.notNull)) return false;
     await this.sqlite.executeBatch([
       { statement: `ALTER TABLE ${PROFILE_TABLE} RENAME TO ${PROFILE_TABLE_OLD}`, values: [] },
       { statement: SCHEMA_TABLES[PROFILE_TABLE], values: [] },
@@ -101,6 +151,7 @@ export class SchemaUpgradeService {
       },
       { statement: `DROP TABLE ${PROFILE_TABLE_OLD}`, values: [] },
     ]);
+    return true;
   }
 
   /**
@@ -110,18 +161,13 @@ export class SchemaUpgradeService {
    * triples' indexes follow their country's table, which a country switch renames: while the Peru
    * set is active, Chile's table is parked under "chile_" and Peru's carries the active name.
    */
-  private async createMissingIndexes(): Promise<void> {
-    const existing = new Set(
-      (await this.sqlite.executeQuery<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index'")).map(
-        (row) => row.name,
-      ),
-    );
-    const peruActive = (await this.sqlite.checkIfTableExists(PERU_ACTIVE_MARK)).result === true;
+  private async createMissingIndexes(schema: SchemaSnapshot): Promise<void> {
+    const peruActive = schema.tables.has(PERU_ACTIVE_MARK);
     const missing: BatchStatement[] = [];
     for (const index of SCHEMA_INDEX_DEFINITIONS) {
-      if (existing.has(index.name)) continue;
+      if (schema.indexes.has(index.name)) continue;
       const table = peruActive ? nameWhilePeruActive(index.table) : index.table;
-      if ((await this.sqlite.checkIfTableExists(table)).result) {
+      if (schema.tables.has(table)) {
         missing.push({ statement: createIndexStatement(index, table), values: [] });
       }
     }
