@@ -14,7 +14,10 @@
 // slows them all alike. The app's first start (empty browser storage: the shipped database is copied,
 // the welcome slides open) stands beside the bare app's first load on an empty profile; its next start
 // (the login opens, the browser's cache and storage kept) beside the bare app's load repeated on its
-// profile. The ratios, not the milliseconds, say how far the app is from what the stack allows.
+// profile. A later start (the third on the profile, and so on the phone every start after the first few)
+// stands beside the bare app's third load: Chromium builds its code cache of the scripts at their
+// second load, which the next start pays for, and uses it from the third load on.
+// The ratios, not the milliseconds, say how far the app is from what the stack allows.
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -117,7 +120,7 @@ async function timeToFirstFrame(page: Page, url: string): Promise<FirstFrame> {
   return (await handle.jsonValue()) as FirstFrame;
 }
 
-type Case = 'first' | 'next' | 'bareFirst' | 'bareNext' | 'blank';
+type Case = 'first' | 'next' | 'later' | 'bareFirst' | 'bareNext' | 'bareLater' | 'blank';
 type StartTimes = Record<Case, number[]>;
 
 interface Origins {
@@ -125,7 +128,7 @@ interface Origins {
   bare: string;
 }
 
-/** The app's first start on an empty profile, then its next start on the same profile. */
+/** The app's first start on an empty profile, then its next start and a later one on the same profile. */
 async function appStarts(browser: Browser, origin: string, slowdown: number, times: StartTimes): Promise<void> {
   const { context, page } = await openPage(browser, origin, slowdown);
   try {
@@ -135,19 +138,21 @@ async function appStarts(browser: Browser, origin: string, slowdown: number, tim
     times.first.push(first.at);
 
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), ALREADY_LAUNCHED);
-    const next = await timeToFirstFrame(page, origin + '/');
-    if (next.page !== 'ion-content') throw new Error(`a next start opened ${next.page}, not the login`);
-    times.next.push(next.at);
+    for (const start of ['next', 'later'] as const) {
+      const frame = await timeToFirstFrame(page, origin + '/');
+      if (frame.page !== 'ion-content') throw new Error(`a ${start} start opened ${frame.page}, not the login`);
+      times[start].push(frame.at);
+    }
   } finally {
     await context.close();
   }
 }
 
-/** The bare app's first load on an empty profile, then the same load again on that profile. */
+/** The bare app's first load on an empty profile, then the same load twice again on that profile. */
 async function bareStarts(browser: Browser, origin: string, slowdown: number, times: StartTimes): Promise<void> {
   const { context, page } = await openPage(browser, origin, slowdown);
   try {
-    for (const start of ['bareFirst', 'bareNext'] as const) {
+    for (const start of ['bareFirst', 'bareNext', 'bareLater'] as const) {
       const frame = await timeToFirstFrame(page, origin + '/');
       if (frame.page !== 'ion-list') throw new Error(`the bare app showed ${frame.page}, not its list`);
       times[start].push(frame.at);
@@ -171,7 +176,15 @@ async function blankPage(browser: Browser, origin: string, slowdown: number, tim
  * that neither the app nor the reference always comes first after a pause.
  */
 async function measure(browser: Browser, origins: Origins): Promise<{ slow: StartTimes; fast: StartTimes }> {
-  const empty = (): StartTimes => ({ first: [], next: [], bareFirst: [], bareNext: [], blank: [] });
+  const empty = (): StartTimes => ({
+    first: [],
+    next: [],
+    later: [],
+    bareFirst: [],
+    bareNext: [],
+    bareLater: [],
+    blank: [],
+  });
   const results = { slow: empty(), fast: empty() };
   for (let run = 0; run < RUNS; run++) {
     const steps = [
@@ -311,8 +324,10 @@ async function main(): Promise<void> {
     const rows: { label: string; start: Case; reference?: Case }[] = [
       { label: 'app, first start: welcome slides', start: 'first', reference: 'bareFirst' },
       { label: 'app, next start: login', start: 'next', reference: 'bareNext' },
+      { label: 'app, later start: login', start: 'later', reference: 'bareLater' },
       { label: 'bare Ionic app, first load', start: 'bareFirst' },
       { label: 'bare Ionic app, next load', start: 'bareNext' },
+      { label: 'bare Ionic app, later load', start: 'bareLater' },
     ];
     console.table(
       rows.map(({ label, start, reference }) => ({
