@@ -12,7 +12,7 @@ export const APP_DIR = join(ROOT, 'dist/osmiras/browser');
 /** Stops the benchmark with a clear message when the browser build is missing. */
 export function requireAppBuild(): void {
   if (!existsSync(join(APP_DIR, 'index.html'))) {
-    console.error(`No build in ${APP_DIR}: run \`npx ng build --configuration local\` first.`);
+    console.error(`No build in ${APP_DIR}: run \`npm run build:local\` first.`);
     process.exit(1);
   }
 }

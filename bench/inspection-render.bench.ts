@@ -7,7 +7,7 @@
 // the same slowdown: the bare catalogue statement of the same rows, and for the tap the bare set of
 // the same three statements through the same SQLite element.
 //
-// It builds nothing: build first with `npx ng build --configuration local`.
+// It builds nothing: build first with `npm run build:local`.
 //
 //   npx tsx bench/inspection-render.bench.ts
 import { Browser, Locator, Page } from '@playwright/test';

@@ -4,7 +4,7 @@
 // labels and groups, the first render), beside the bare list statement of the same rows run through
 // the same SQLite element in the same page under the same slowdown.
 //
-// It builds nothing: build first with `npx ng build --configuration local`.
+// It builds nothing: build first with `npm run build:local`.
 //
 //   npx tsx bench/sheet-list-render.bench.ts
 import { Browser, Page } from '@playwright/test';

@@ -5,7 +5,7 @@
 // builds when its build is missing or older than its sources. And the weight of the JavaScript that
 // the first page load needs, beside the build budget.
 //
-// The app itself is not built here: build it first with `npx ng build --configuration local`.
+// The app itself is not built here: build it first with `npm run build:local`.
 //
 //   npx tsx bench/startup.bench.ts
 //
@@ -73,10 +73,15 @@ function ensureBareBuild(): void {
     );
   if (existsSync(built) && statSync(built).mtimeMs >= newest(BARE_SOURCE)) return;
   console.log('Building the bare Ionic app (bench/bare-ionic) …');
-  const build = spawnSync(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-    cwd: BARE_SOURCE,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // Through the app's own build script, so that both builds merge their chunks alike.
+  const build = spawnSync(
+    process.execPath,
+    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/ng-build.ts')],
+    {
+      cwd: BARE_SOURCE,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (build.status !== 0) throw new Error('The bare Ionic app did not build.');
 }
 

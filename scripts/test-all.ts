@@ -62,7 +62,7 @@ const steps: Step[] = [
     command: `npx vitest run --config server/vitest.config.ts --reporter=default --reporter=json --outputFile.json=${join(reports, 'server.json')}`,
     report: vitestReport(join(reports, 'server.json')),
   },
-  { name: 'browser build', command: 'npx ng build --configuration local' },
+  { name: 'browser build', command: 'npx tsx scripts/ng-build.ts --configuration local' },
   {
     name: 'browser tests',
     command: 'npx playwright test',
