@@ -5,7 +5,8 @@ import {
   inject,
   makeEnvironmentProviders,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
@@ -38,8 +39,12 @@ function provideIonic(): EnvironmentProviders {
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    // Page state is plain fields changed in callbacks, so change detection follows zone.js.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: its patching of every browser API and a change detection after every task cost the
+    // start-up more than anything else the stack runs. A page renders when a template event, a signal
+    // it reads or `markForCheck` says that its state changed.
+    provideZonelessChangeDetection(),
+    // Errors that no caller catches still reach the error handler, as they did through the zone.
+    provideBrowserGlobalErrorListeners(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     // No preloading: every page module is fetched on first use. Preloading them all at start competes
