@@ -206,6 +206,8 @@ describe('AppComponent', () => {
     const root = await startRoot(options);
     await writeUserRow(root.sqlite, login);
     TestBed.inject(UserService).updateUser(login.nombre);
+    // The root reads the session's server before it shows the user, and renders untold once it has.
+    await vi.waitFor(() => expect(root.text('.menu-user')).toBe(login.nombre));
     await root.settle();
     return root;
   }
@@ -364,8 +366,7 @@ describe('AppComponent', () => {
       expect(root.element.querySelector('.menu-user')).toBeNull();
 
       TestBed.inject(UserService).updateUser('');
-      await root.settle();
-      expect(root.text('.menu-user')).toBe('--');
+      await vi.waitFor(() => expect(root.text('.menu-user')).toBe('--'));
     });
 
     it('titles the entries in the language current at each opening', async () => {

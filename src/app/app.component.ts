@@ -1,4 +1,4 @@
-import { Component, NgZone, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { AlertButton } from '@ionic/angular';
 import { IonAlert } from '@ionic/angular/ion-alert';
@@ -96,7 +96,7 @@ export class AppComponent {
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly startUp = inject(StartUpState);
   private readonly environment = inject(APP_ENVIRONMENT);
 
@@ -163,7 +163,10 @@ export class AppComponent {
     await this.applyStoredLanguage();
 
     this.userService.getUser().subscribe((name) => void this.userPublished(name));
-    this.userService.getMenu().subscribe((disabled) => (this.disabledMenu = disabled));
+    this.userService.getMenu().subscribe((disabled) => {
+      this.disabledMenu = disabled;
+      this.changes.markForCheck();
+    });
     let changed = false;
     this.networkService.getConnectionStatus().subscribe((connected) => {
       changed = true;
@@ -179,11 +182,12 @@ export class AppComponent {
       .catch((failure: unknown) => this.report(failure, 'initializeApp()'));
 
     this.appVersion = await this.utils.getAppVersion();
+    this.changes.markForCheck();
     this.networkService
       .getInitialConecctionState()
       .then((connected) => {
         // A change reported meanwhile is newer than this answer.
-        if (!changed) this.zone.run(() => (this.isOnline = connected));
+        if (!changed) this.isOnline = connected;
       })
       .catch((failure: unknown) => this.report(failure, 'initializeApp()'));
   }
@@ -195,6 +199,7 @@ export class AppComponent {
    */
   private loadAfterStart(): void {
     this.afterStart = true;
+    this.changes.markForCheck();
     this.utils.prepareOverlays().catch((failure: unknown) => this.report(failure, 'loadAfterStart()'));
   }
 
@@ -227,6 +232,7 @@ export class AppComponent {
       },
     ];
     this.isLogOutAlertOpen = open;
+    this.changes.markForCheck();
   }
 
   /** The help centre in the in-app browser; offline, only the toast. */
@@ -314,6 +320,7 @@ export class AppComponent {
     if (!this.apiService.changeEnvironment(this.versionSelected)) this.versionSelected = null;
     this.user = { nombre: name };
     this.disabledMenu = false;
+    this.changes.markForCheck();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { NETWORK_STATUS } from '../platform/network/network-status';
 
@@ -6,7 +6,6 @@ import { NETWORK_STATUS } from '../platform/network/network-status';
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   private readonly network = inject(NETWORK_STATUS);
-  private readonly zone = inject(NgZone);
 
   /** Connected flags (true = connected), published on each change; nothing is replayed. */
   readonly isOnlineSubject = new Subject<boolean>();
@@ -22,8 +21,8 @@ export class NetworkService {
    */
   async connectionStatus(): Promise<void> {
     await this.network.addChangeListener((connected) => {
-      // Native plug-in events arrive outside Angular's zone; pages update their fields in these callbacks.
-      this.zone.run(() => this.isOnlineSubject.next(connected));
+      // Nothing re-renders on its own after a plug-in event: a subscriber that shows the state marks its view.
+      this.isOnlineSubject.next(connected);
     });
   }
 

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, Injector, NgZone, inject } from '@angular/core';
+import { Component, DOCUMENT, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -70,7 +70,6 @@ export class PreLoadPage implements ViewWillEnter {
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
   private readonly startUp = inject(StartUpState);
 
@@ -274,8 +273,6 @@ export class PreLoadPage implements ViewWillEnter {
         console.error('applyTheme()', failure);
       }
     }
-    setTimeout(() => {
-      this.zone.run(() => this.document.body.classList.toggle(DARK_CLASS, dark));
-    }, DARK_CLASS_DELAY_MS);
+    setTimeout(() => this.document.body.classList.toggle(DARK_CLASS, dark), DARK_CLASS_DELAY_MS);
   }
 }

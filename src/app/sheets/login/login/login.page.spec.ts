@@ -227,6 +227,20 @@ describe('LoginPage, against the local platform server', () => {
       expect(router.url).toBe('/projects-list');
     });
 
+    it('renders untold what arrives later: the greeting read at entry, then each connection change', async () => {
+      await setUp({ userName: '"Daniela"' });
+      fixture = TestBed.createComponent(LoginPage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      void page.ionViewDidEnter();
+
+      await vi.waitFor(() => expect(text('.welcome')).toBe('Te damos la bienvenida, Daniela'));
+      network.setConnected(false);
+      await vi.waitFor(() => expect(text('.offline')).toBe('Sin conexión'));
+      network.setConnected(true);
+      await vi.waitFor(() => expect(element().querySelector('.offline')).toBeNull());
+    });
+
     it('switches from the greeting to the full form', async () => {
       await setUp({ userName: '"Daniela"', isFingerprintConfig: 'true' });
       app.biometrics.available = true;

@@ -1,4 +1,4 @@
-import { Component, HostListener, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -85,7 +85,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly formBuilder = inject(FormBuilder);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
-  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly alertController = inject(AlertController);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
@@ -155,13 +155,13 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.networkService
       .getInitialConecctionState()
-      .then((online) => (this.isOnline = online))
+      .then((online) => this.setOnline(online))
       .catch((failure: unknown) => console.error('login: connection state', failure));
-    this.connection = this.networkService.getConnectionStatus().subscribe((online) => (this.isOnline = online));
+    this.connection = this.networkService.getConnectionStatus().subscribe((online) => this.setOnline(online));
     void this.activeLenguage();
     this.keyboardListeners.push(
-      this.keyboard.addListener('keyboardWillShow', () => this.zone.run(() => (this.showCredits = false))),
-      this.keyboard.addListener('keyboardWillHide', () => this.zone.run(() => (this.showCredits = true))),
+      this.keyboard.addListener('keyboardWillShow', () => this.setCreditsShown(false)),
+      this.keyboard.addListener('keyboardWillHide', () => this.setCreditsShown(true)),
     );
     this.isProd = this.environment.message === 'production';
   }
@@ -190,6 +190,8 @@ export class LoginPage implements OnInit, OnDestroy {
       this.isFingerprintConfig = false;
       this.utils.saveInStorage(PREFERENCE_KEYS.isFingerprintConfig, false);
     }
+    // Ionic calls this hook, not a template event: the greeting and the form render when told.
+    this.changes.markForCheck();
     if (!this.isProd) await this.getApiVersion();
     await this.utils.dismssLoader();
   }
@@ -230,6 +232,7 @@ export class LoginPage implements OnInit, OnDestroy {
   /** Continues to the projects list after a successful login. */
   async navigate(): Promise<void> {
     this.loginForm.reset();
+    this.changes.markForCheck();
     this.utils.saveInStorage(PREFERENCE_KEYS.expandAllFailures, true);
     if (this.platform.is('ios')) {
       const dark = await this.colorScheme.isDark().catch(() => false);
@@ -292,6 +295,7 @@ export class LoginPage implements OnInit, OnDestroy {
       } else {
         this.toast(this.translate.instant('login.Información enviada al correo'));
         this.userUserAndPassword();
+        this.changes.markForCheck();
       }
     } finally {
       await this.utils.dismssLoader();
@@ -305,6 +309,7 @@ export class LoginPage implements OnInit, OnDestroy {
     } catch {
       this.slctLenguage = 'es';
     }
+    this.changes.markForCheck();
   }
 
   onChngSlctLenguage(event: CustomEvent<{ value?: string }>): void {
@@ -337,7 +342,9 @@ export class LoginPage implements OnInit, OnDestroy {
   /** A branch that cannot name a server is refused there: it is then neither shown nor stored. */
   async setSelectedVersion(branch: string): Promise<void> {
     if (!this.apiService.changeEnvironment(branch)) return;
+    // Chosen in the action sheet, outside this page's template.
     this.selectedApi = branch;
+    this.changes.markForCheck();
     await this.preferences.set(PREFERENCE_KEYS.apiSelected, JSON.stringify(branch));
   }
 
@@ -349,6 +356,7 @@ export class LoginPage implements OnInit, OnDestroy {
       this.availableVersions = [];
       void this.errorMonitor.notifyMonitoring(failure, 'getApiVersion()', SOURCE);
     }
+    this.changes.markForCheck();
   }
 
   private async attemptLogin(): Promise<void> {
@@ -479,6 +487,17 @@ export class LoginPage implements OnInit, OnDestroy {
     } catch (failure) {
       this.report(failure, 'restoreStageOverOwnSheets()');
     }
+  }
+
+  private setOnline(online: boolean): void {
+    this.isOnline = online;
+    this.changes.markForCheck();
+  }
+
+  /** The on-screen keyboard covers the credits while it is shown. */
+  private setCreditsShown(shown: boolean): void {
+    this.showCredits = shown;
+    this.changes.markForCheck();
   }
 
   private async readPreference<T>(key: string): Promise<T | null> {

@@ -82,10 +82,12 @@ describe('WelcomePage', () => {
     await setUp(preferences);
     const { element } = await open({ pageToNavigate: '/login' });
 
-    const shown = [...element.querySelectorAll<HTMLElement>('swiper-slide .picture')].map(
-      (picture) => /url\("?([^")]+)"?\)/.exec(picture.style.backgroundImage)?.[1],
-    );
-    expect(shown).toEqual(pictures);
+    const shown = () =>
+      [...element.querySelectorAll<HTMLElement>('swiper-slide .picture')].map(
+        (picture) => /url\("?([^")]+)"?\)/.exec(picture.style.backgroundImage)?.[1],
+      );
+    // The language is read after the page is shown: the pictures follow it untold.
+    await vi.waitFor(() => expect(shown()).toEqual(pictures));
     // The button sits on the second slide.
     expect(element.querySelectorAll('swiper-slide')[1].querySelector('ion-button')?.textContent?.trim()).toBe(
       'Comenzar',

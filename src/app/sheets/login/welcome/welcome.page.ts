@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -40,6 +40,7 @@ export class WelcomePage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly userRow = inject(UserRowService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The state the start-up decision handed over: `pageToNavigate` and what that page is given. */
   private readonly state: FirstPageState = { ...(this.router.currentNavigation()?.extras.state ?? {}) };
@@ -63,6 +64,7 @@ export class WelcomePage implements OnInit {
   private async readLanguage(): Promise<void> {
     try {
       this.lenguaje = await this.utils.getCurrentLanguage();
+      this.changes.markForCheck();
     } catch (failure) {
       console.error('ngOnInit(): the language could not be read', failure);
     }

@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { COLOR_SCHEME } from '../../../core/platform/color-scheme/color-scheme-query';
 
@@ -10,7 +10,6 @@ import { COLOR_SCHEME } from '../../../core/platform/color-scheme/color-scheme-q
 @Injectable({ providedIn: 'root' })
 export class ColorSchemeWatch {
   private readonly scheme = inject(COLOR_SCHEME);
-  private readonly zone = inject(NgZone);
   private dark?: ReplaySubject<boolean>;
 
   /** The current dark flag once it is known, then each change. */
@@ -25,10 +24,10 @@ export class ColorSchemeWatch {
 
   private async follow(dark: ReplaySubject<boolean>): Promise<void> {
     try {
-      await this.scheme.addChangeListener((isDark) => this.zone.run(() => dark.next(isDark)));
+      await this.scheme.addChangeListener((isDark) => dark.next(isDark));
       if (await this.scheme.isAvailable()) {
         const isDark = await this.scheme.isDark();
-        this.zone.run(() => dark.next(isDark));
+        dark.next(isDark);
       }
     } catch (failure) {
       // Without an answer the headers keep their light look.

@@ -55,7 +55,8 @@ describe('ListComponentsModule', () => {
     it('follows the system colour scheme at once, whichever it was when the header appeared', async () => {
       scheme.dark = true;
       const fixture = await render('Piso 3');
-      expect(listHeader(fixture).classList).toContain('header-dark');
+      // The scheme is read asynchronously: the header renders it as soon as it arrives, untold.
+      await vi.waitFor(() => expect(listHeader(fixture).classList).toContain('header-dark'));
       expect(label(fixture).color).toBe('dark');
 
       scheme.setDark(false);

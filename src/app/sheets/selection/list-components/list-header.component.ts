@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, Input, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ColorSchemeWatch } from './color-scheme-watch';
 
@@ -14,6 +14,7 @@ import { ColorSchemeWatch } from './color-scheme-watch';
 export class ListHeaderComponent implements OnInit {
   private readonly colorScheme = inject(ColorSchemeWatch);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The group's name: a floor, a group of projects, a group of filters. */
   @Input() header?: string | null;
@@ -27,7 +28,10 @@ export class ListHeaderComponent implements OnInit {
     this.colorScheme
       .isDark()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((dark) => (this.darkHeader = dark));
+      .subscribe((dark) => {
+        this.darkHeader = dark;
+        this.changes.markForCheck();
+      });
   }
 
   /** "PISO 3 TORRE A": the header, a blank and the subheader, in capitals. */

@@ -42,11 +42,24 @@ describe('ProjectsListPage, against the local platform server', () => {
     );
   const project = (name: string) => page.groups.flatMap((group) => group.projects).find((p) => p.nombre === name)!;
 
+  /**
+   * Ionic's labels show the text they are given only once they have rendered themselves, which they
+   * do after Angular's pass and which nothing of Angular waits for.
+   */
+  const labelsRendered = () =>
+    vi.waitFor(() => {
+      const waiting = [...element().querySelectorAll('ion-label')].filter(
+        (label) => !label.classList.contains('hydrated'),
+      );
+      expect(waiting).toHaveLength(0);
+    });
+
   /** Loads as on entering the page and shows the outcome. */
   const load = async () => {
     await page.loadProjects();
     fixture.detectChanges();
     await fixture.whenStable();
+    await labelsRendered();
   };
 
   beforeEach(async () => {
@@ -83,6 +96,22 @@ describe('ProjectsListPage, against the local platform server', () => {
       expect(title()).toBe('Proyectos');
       expect(footer()?.querySelector('ion-button')?.classList).toContain('nothing-chosen');
       expect(panel()).toBeNull();
+    });
+
+    it('entering the page shows the reply by itself, without being told to render', async () => {
+      fixture.detectChanges();
+      page.ionViewWillEnter();
+
+      await vi.waitFor(() =>
+        expect(listed()).toEqual([
+          'REGIÓN METROPOLITANA',
+          'Edificio Mirador del Parque',
+          'REGIÓN DE VALPARAÍSO',
+          'Condominio Altos del Valle',
+        ]),
+      );
+      expect(element().querySelector('.projects-skeleton')).toBeNull();
+      expect(footer()?.querySelector('ion-button')?.classList).toContain('nothing-chosen');
     });
 
     it('keeps the groups in the order the server sent them, and lists a group without header bare', async () => {

@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -54,6 +54,7 @@ export class ProjectsListPage {
   private readonly utils = inject(UtilsService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Header text to its projects, as the last good reply holds them. */
   projects: Record<string, ProjectRecord[]> = {};
@@ -91,6 +92,8 @@ export class ProjectsListPage {
     this.showSkeleton = true;
     // A message belongs to the failure that brought it: a later one without a message shows the hint.
     this.errorString = '';
+    // Ionic's entry hook runs it, not only the panel's retry: the skeleton renders when told.
+    this.changes.markForCheck();
     void this.readFromLoginPage();
     let reply: ProjectsReply | HttpFailure;
     try {
@@ -100,13 +103,16 @@ export class ProjectsListPage {
       // No user row, or the database failed: nothing was sent, and the panel offers to try again.
       this.showSkeleton = false;
       this.requestError = true;
+      this.changes.markForCheck();
       this.report(failure, 'loadProjects()');
       return;
     }
     // A slow reply to an earlier load, or one arriving after the page was left (perhaps for another
     // user's login), must neither replace the list nor log anybody out.
     if (!this.isCurrent(load)) return;
+    // Everything set from here to the next await renders with it.
     this.showSkeleton = false;
+    this.changes.markForCheck();
     if (isHttpFailure(reply)) {
       await this.failed(reply);
       return;
@@ -161,7 +167,10 @@ export class ProjectsListPage {
         this.report(logoutFailure, 'loadProjects()');
       }
       // Still logged in: the page must not stay an empty list without a way to try again.
-      if (!loggedOut) this.requestError = true;
+      if (!loggedOut) {
+        this.requestError = true;
+        this.changes.markForCheck();
+      }
       return;
     }
     this.writeErrorLine(failure);
@@ -188,6 +197,7 @@ export class ProjectsListPage {
     try {
       const sheets = await this.sqlite.executeOneQuery<{ howManySheets: number }>(SqlCatalog.R0_FICHA.COUNT);
       this.fromLoginPage = fromLogin || Number(sheets?.howManySheets ?? 0) === 0;
+      this.changes.markForCheck();
     } catch (failure) {
       this.report(failure, 'loadProjects()');
     }

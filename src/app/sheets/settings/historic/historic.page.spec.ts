@@ -133,6 +133,19 @@ describe('HistoricPage', () => {
     expect(element().querySelectorAll('.history-day')).toHaveLength(1);
   });
 
+  it('renders untold the lines read at entry and those a scroll brings', async () => {
+    await writeRows(Array.from({ length: 25 }, (_, i) => `line ${i}`));
+    fixture = TestBed.createComponent(HistoricPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+
+    await vi.waitFor(() => expect(shownLines()).toHaveLength(20));
+    expect(element().querySelector('.history-skeleton')).toBeNull();
+    void page.getMore({ target: { complete: () => Promise.resolve() } } as unknown as InfiniteScrollCustomEvent);
+    await vi.waitFor(() => expect(shownLines()).toHaveLength(25));
+  });
+
   it('ends the list on a short page although technical rows are counted but never listed', async () => {
     const technical = Array.from({ length: 10 }, (_, i) =>
       JSON.stringify(line(`2026-03-01 09:${String(i).padStart(2, '0')}:00`, `ERR@ {"n":${i}}`)),

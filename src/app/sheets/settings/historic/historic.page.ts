@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -24,6 +24,7 @@ export class HistoricPage {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter('historic.page');
+  private readonly changes = inject(ChangeDetectorRef);
 
   orderedLogs: HistoryDay[] = [];
   showSkeleton = true;
@@ -62,6 +63,7 @@ export class HistoricPage {
       this.report(failure, 'getLogs()');
     } finally {
       this.showSkeleton = false;
+      this.changes.markForCheck();
     }
   }
 
@@ -94,6 +96,8 @@ export class HistoricPage {
     this.collectedRows = 0;
     this.orderedLogs = [];
     this.showSkeleton = true;
+    // Ionic's entry hook runs this, not a template event: the page renders when told.
+    this.changes.markForCheck();
     try {
       this.locale = await this.utils.getCurrentLanguage();
       const count = await this.sqlite.executeOneQuery<{ count: number }>(SqlCatalog.R0_LOGS.GET_LOGS_COUNT);

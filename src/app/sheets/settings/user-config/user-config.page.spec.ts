@@ -150,6 +150,19 @@ describe('UserConfigPage, against the local platform server', () => {
       expect(versionLine()).toBe(text);
     });
 
+    it('renders untold what it reads once shown: the stored toggles, then the check', async () => {
+      app.platform.preferences.entries.set(PREFERENCE_KEYS.isFingerprintConfig, 'true');
+      app.platform.preferences.entries.set(PREFERENCE_KEYS.expandAllFailures, 'true');
+      fixture = TestBed.createComponent(UserConfigPage);
+      fixture.detectChanges();
+      expect(versionLine()).toBe('Verificando versión');
+
+      await vi.waitFor(() => expect(versionLine()).toBe('Aplicación en versión más reciente'));
+      const toggle = (setting: string) => element().querySelector<HTMLIonToggleElement>(`${setting} ion-toggle`);
+      await vi.waitFor(() => expect(toggle('.biometric-setting')?.checked).toBe(true));
+      expect(toggle('.failures-setting')?.checked).toBe(true);
+    });
+
     it('opens the store page from the update line', async () => {
       await publishVersions('7.0.0');
       await open();

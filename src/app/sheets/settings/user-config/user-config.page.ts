@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { eye, eyeOff, openOutline } from 'ionicons/icons';
@@ -28,6 +28,7 @@ export class UserConfigPage {
   private readonly credentialServerKey = inject(CREDENTIAL_SERVER_KEY);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter('user-config.page');
+  private readonly changes = inject(ChangeDetectorRef);
 
   isFingerprintAvalible = false;
   isFingerprintConfigure = false;
@@ -50,6 +51,7 @@ export class UserConfigPage {
   async manageFingerprintActivation(on: boolean): Promise<void> {
     this.isFingerprintConfigure = on;
     this.showFingerprintConfigure = on;
+    this.changes.markForCheck();
     if (on) return;
     this.passwordForFingerprintActivation = '';
     this.utils.saveInStorage(PREFERENCE_KEYS.isFingerprintConfig, false);
@@ -92,6 +94,7 @@ export class UserConfigPage {
       return;
     }
     this.showFingerprintConfigure = false;
+    this.changes.markForCheck();
     void this.utils.showMessage(this.translate.instant('user-config.Autenticación por biométrico activada con éxito'));
     this.utils.saveInStorage(PREFERENCE_KEYS.isFingerprintConfig, true);
     await this.log(LOG_MESSAGES.BIOMETRIC_ACTIVATED);
@@ -118,6 +121,7 @@ export class UserConfigPage {
       console.error('verifyLatestVersion()', failure);
     } finally {
       this.updateLoading = false;
+      this.changes.markForCheck();
     }
   }
 
@@ -135,12 +139,17 @@ export class UserConfigPage {
     } catch {
       this.isFingerprintAvalible = false;
     }
-    this.isFingerprintConfigure = (await this.utils.getFromStorage(PREFERENCE_KEYS.isFingerprintConfig)) === true;
-    this.expandAllFailures = (await this.utils.getFromStorage(PREFERENCE_KEYS.expandAllFailures)) === true;
+    try {
+      this.isFingerprintConfigure = (await this.utils.getFromStorage(PREFERENCE_KEYS.isFingerprintConfig)) === true;
+      this.expandAllFailures = (await this.utils.getFromStorage(PREFERENCE_KEYS.expandAllFailures)) === true;
+    } finally {
+      this.changes.markForCheck();
+    }
   }
 
   private failedActivation(): void {
     this.isFingerprintConfigure = false;
+    this.changes.markForCheck();
     void this.utils.showMessage(this.translate.instant('user-config.Error activando autenticación por biométrico'));
   }
 
