@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { AppServices, startAppServices } from '../../../../testing/app-services';
 import { failureRevision, insertRows, itemRevision } from '../../../../testing/database-fixtures';
 import { insertInspection, revisionsWithTwoCurrentRows, sheetSync } from '../../../../testing/inspection-fixtures';
-import { fakeModalController } from '../../../../testing/modal-controller';
+import { FakeModalController, fakeModalController } from '../../../../testing/modal-controller';
 import { SheetUtils } from '../../../core/utils/sheet-utils';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
 import { FailureRecord, ItemRecord, UserInfo } from '../../inspection-records';
@@ -72,8 +72,11 @@ describe('ItemFailureComponent, on the real database', () => {
     )?.sync;
   const toasts = () => app.overlays.toasts.created.map((toast) => toast.options.message);
 
+  let modals: FakeModalController;
+
   beforeEach(async () => {
     const modalFake = fakeModalController();
+    modals = modalFake.modals;
     app = await startAppServices({ providers: modalFake.providers });
     await insertInspection(app.sqlite);
     sheetUtils = TestBed.inject(SheetUtils);
@@ -116,6 +119,36 @@ describe('ItemFailureComponent, on the real database', () => {
     expect(toasts()).toEqual(['Revisión ya sincronizada no puede ser eliminada']);
     expect(await failureRows()).toHaveLength(1);
     expect(removed).toEqual([]);
+  });
+
+  describe('renders without being told', () => {
+    // After the first check only the component's own notifications bring its state to the screen.
+    it.each<[string, (component: ItemFailureComponent, failure: FailureRecord) => Promise<unknown>, RegExp]>([
+      ['a status once written', (component, failure) => component.changeStatus(failure, 4), /./],
+      [
+        'an observation once saved',
+        async (component, failure) => {
+          const editing = component.openObservationModal(failure);
+          const editor = await vi.waitUntil(() => modals.shown()[0]);
+          await editor.dismiss({ text: 'Revisada', date: '2024-05-02 10:00:00', saved: true });
+          await editing;
+        },
+        /^- Revisada$/,
+      ],
+    ])('%s', async (_case, act, observation) => {
+      await insertRows(app.sqlite, 'r0_data_tarea', [itemRevision(1, 22, { sync: 1 })]);
+      await insertRows(app.sqlite, 'r0_data_tarea_fallas', [failureRevision(1, 41, 2, { sync: 1 })]);
+      const failure = failureRecord(1, 41, 2, { sync: 1 });
+      const { fixture, component } = mount(itemRecord(1, { sync: 1, failures: [failure] }), failure);
+      const element = fixture.nativeElement as HTMLElement;
+      const shownObservation = () => element.querySelector('.observation')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(element.querySelector('.pending-upload')).toBeNull();
+
+      await act(component, failure);
+
+      await vi.waitUntil(() => element.querySelector('.pending-upload'));
+      await vi.waitUntil(() => observation.test(shownObservation() ?? ''));
+    });
   });
 
   it('removes an unsent detail that was the only revision, and tells the item', async () => {

@@ -1,6 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { Component, DestroyRef, EventEmitter, Input, Output, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectorRef, Component, EventEmitter, Input, Output, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -79,7 +78,7 @@ export class ItemFailureComponent {
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
 
   @Input() failure!: FailureRecord;
@@ -134,6 +133,7 @@ export class ItemFailureComponent {
     } else {
       await this.saveNewRev(failure, status);
     }
+    this.changes.markForCheck();
     this.updateFailureLabel.emit();
   }
 
@@ -229,15 +229,17 @@ export class ItemFailureComponent {
     }
     if (this.item.images.length > 0 && this.item.failures.length <= 1) {
       // The item asks whether its photos go with its failing revision; this detail goes only if so.
-      this.removeFailure.emit(detail);
+      // The wait outlives this component: the item takes its failures off the screen while it asks.
       this.sheetUtils
         .isCheckImageDeleteDiscardRev(slot)
-        .pipe(take(1), takeUntilDestroyed(this.destroyRef))
+        .pipe(take(1))
         .subscribe((deleted) => {
           if (!deleted) return;
           void this.deleteRev(failure, storedStatus).catch((error: unknown) => this.report(error, 'deleteRev()'));
           this.item.failures = [];
+          this.changes.markForCheck();
         });
+      this.removeFailure.emit(detail);
       return;
     }
     await this.deleteRev(failure, storedStatus);
@@ -278,6 +280,7 @@ export class ItemFailureComponent {
       failure.daysBetween = this.utils.getDaysBetweenTwoDates(data.date);
       failure.sync = 0;
       this.item.sync = 0;
+      this.changes.markForCheck();
     }
     this.updateFailureLabel.emit();
   }

@@ -22,6 +22,7 @@ import { UtilsService } from '../../../core/utils/utils.service';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
 import { ItemImage, ItemRecord, UserInfo } from '../../inspection-records';
 import { FailuresModalComponent } from '../../modals/failures-modal/failures-modal.component';
+import { ObservationModalComponent } from '../../modals/observation-modal/observation-modal.component';
 import { ImageDisplayModalComponent } from '../../photos/image-display-modal.component';
 import { ImagesModalComponent } from '../../photos/images-modal.component';
 import { ItemComponent } from './item.component';
@@ -71,6 +72,13 @@ describe('ItemComponent, on the real database', () => {
   const current = async (slot: number) => (await revisions(slot)).find((row) => row.last === 1)?.id_estado ?? null;
   const toasts = () => app.overlays.toasts.created.map((toast) => toast.options.message);
   const buttons = (item: ItemRecord) => item.statusButtons?.map((b) => `${b.icon}${b.selected ? '*' : ''}`);
+  /** The modal of the component once the item opened it. */
+  const opened = (component: unknown) =>
+    vi.waitFor(() => {
+      const shown = modals.shown().find((modal) => modal.options.component === component);
+      if (!shown) throw new Error('not opened yet');
+      return shown;
+    });
   /** The picker the item opened, once it has listed its details. */
   const openPicker = async () => {
     const modal = await vi.waitFor(() => {
@@ -292,6 +300,59 @@ describe('ItemComponent, on the real database', () => {
     });
   });
 
+  describe('renders without being told', () => {
+    // After the first check only the component's own notifications bring its state to the screen.
+    const element = () => fixture.nativeElement as HTMLElement;
+    const tap = (selector: string, index = 0) => element().querySelectorAll<HTMLElement>(selector)[index].click();
+    const text = (selector: string) => element().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+
+    it.each<[string, Partial<ItemRecord>, () => Promise<unknown>, () => boolean]>([
+      [
+        'a status once written',
+        {},
+        // The write ends after the tap's own check.
+        () => component.changeStatus(component.item, 1),
+        () => element().querySelectorAll('.status-button.selected').length === 1 && !!text('.revision-line'),
+      ],
+      [
+        'the failure details the picker applied',
+        {},
+        async () => {
+          tap('.status-button', 1);
+          const { picker } = await openPicker();
+          picker.selectFailure(picker.listedFailures.find((option) => option.id === 42)!);
+          picker.selectWithoutFailure();
+          await picker.save();
+        },
+        () =>
+          element().querySelectorAll('item-failure').length === 2 && text('.failure-counter') === '2 falla pendientes',
+      ],
+      [
+        'an observation once saved',
+        { id_estado: 1, sync: 1 },
+        async () => {
+          tap('.observation-button');
+          const editor = await opened(ObservationModalComponent);
+          await editor.dismiss({ text: 'Sin novedad', date: '2024-05-02 10:00:00', saved: true });
+        },
+        () => text('.observation') === 'Sin novedad' && !!element().querySelector('.pending-upload'),
+      ],
+      [
+        'the photos the capture modal stored',
+        { id_estado: 1 },
+        async () => {
+          tap('.attach-button');
+          await (await opened(ImagesModalComponent)).dismiss([photoRow(2, 1, 0), photoRow(3, 1, 0)]);
+        },
+        () => element().querySelectorAll('image-min .tile').length === 2,
+      ],
+    ])('%s', async (_case, row, act, shown) => {
+      mount(record(1, row));
+      await act();
+      await vi.waitUntil(shown);
+    });
+  });
+
   describe('reset with photos', () => {
     const rows = () => [photoRow(1, 1, 0), photoRow(2, 1, 1), photoRow(3, 1, 3)];
     const photos = (): ItemImage[] => rows().map((row) => ({ ...(row as unknown as ItemImage), url: 'data:' }));
@@ -392,12 +453,6 @@ describe('ItemComponent, on the real database', () => {
     });
     const element = () => fixture.nativeElement as HTMLElement;
     const stripTiles = () => element().querySelectorAll('image-min .tile').length;
-    const opened = (component: unknown) =>
-      vi.waitFor(() => {
-        const shown = modals.shown().find((modal) => modal.options.component === component);
-        if (!shown) throw new Error('not opened yet');
-        return shown;
-      });
     const changes = () => {
       const emitted: ItemRecord[] = [];
       component.itemChanged.subscribe((item) => emitted.push(item));

@@ -1,5 +1,5 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { Component, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, EventEmitter, Input, OnInit, Output, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -96,6 +96,7 @@ export class ItemComponent implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   @Input() item!: ItemRecord;
   @Input() userInfo!: UserInfo;
@@ -158,6 +159,7 @@ export class ItemComponent implements OnInit {
     } else {
       await this.saveNewRev(item, status);
     }
+    this.changes.markForCheck();
     this.itemChanged.emit(item);
   }
 
@@ -202,11 +204,15 @@ export class ItemComponent implements OnInit {
   async changeButtons(item: ItemRecord, status: number): Promise<boolean> {
     item.id_estado = status;
     item.statusButtons = this.sheetUtils.getItemButtons(item, this.userInfo.toOwner);
-    if (status !== RevisionStatus.CON_FALLAS) return true;
+    const failing = status === RevisionStatus.CON_FALLAS;
     // The counter shows one pending failure while the picker is open.
-    this.areStillFailures = [{}];
+    if (failing) this.areStillFailures = [{}];
+    // Often reached after a write or a question: the new status shows when told.
+    this.changes.markForCheck();
+    if (!failing) return true;
     const applied = await this.openFailuresModal(item);
     this.countOpenFailures();
+    this.changes.markForCheck();
     return applied;
   }
 
@@ -252,6 +258,7 @@ export class ItemComponent implements OnInit {
       this.areStillFailures.push(failure);
     }
     item.sync = 0;
+    this.changes.markForCheck();
     this.itemChanged.emit(item);
     return true;
   }
@@ -409,6 +416,7 @@ export class ItemComponent implements OnInit {
       );
     }
     this.countOpenFailures();
+    this.changes.markForCheck();
     this.itemChanged.emit(item);
   }
 
@@ -442,6 +450,7 @@ export class ItemComponent implements OnInit {
       item.fecha_insert = data.date;
       item.daysBetween = this.utils.getDaysBetweenTwoDates(data.date);
       item.sync = 0;
+      this.changes.markForCheck();
     }
     this.itemChanged.emit(item);
   }
@@ -477,6 +486,7 @@ export class ItemComponent implements OnInit {
     if (!Array.isArray(data) || data.length === 0) return;
     item.images = [...item.images, ...data];
     item.pendingToSyncImagesCount += data.length;
+    this.changes.markForCheck();
     this.itemChanged.emit(item);
   }
 
@@ -495,6 +505,8 @@ export class ItemComponent implements OnInit {
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<ImageViewerResult>();
+    // The viewer may have changed the photo's comment in place, or deleted it.
+    this.changes.markForCheck();
     if (data?.action === 'delete') {
       this.photoDeleted(data.image);
       return;

@@ -58,8 +58,8 @@ describe('FailuresModalComponent, against the local platform server', () => {
   const entry = (id: number) => picker.listedFailures.find((option) => option.id === id)!;
   const serverOnly = () => slot.details.filter((detail) => !configured.some((c) => c.id === detail.id));
 
-  /** Opens the picker as the item component does, and waits for its first listing to settle. */
-  const open = async (queue: BatchStatement[] = []) => {
+  /** Builds the picker as the item component does and checks it once, as the modal controller attaches it. */
+  const create = (queue: BatchStatement[] = []) => {
     fixture = TestBed.createComponent(FailuresModalComponent);
     picker = fixture.componentInstance;
     Object.assign(picker, {
@@ -68,7 +68,15 @@ describe('FailuresModalComponent, against the local platform server', () => {
       sheetInfo: { id: slot.sheetId, tipo_depto_id: slot.unitType } as SheetEntry,
       multiFailSaveQueries: queue,
     });
+    const firstListing = vi.spyOn(picker, 'initialLoad');
     fixture.detectChanges();
+    return firstListing;
+  };
+  /** Opens the picker as the item component does, and waits for its first listing to settle. */
+  const open = async (queue: BatchStatement[] = []) => {
+    const firstListing = create(queue);
+    await vi.waitUntil(() => firstListing.mock.results.length > 0);
+    await firstListing.mock.results[0].value;
     await fixture.whenStable();
     fixture.detectChanges();
   };
@@ -128,6 +136,39 @@ describe('FailuresModalComponent, against the local platform server', () => {
   afterEach(() => server().clearFaults());
 
   describe('listing', () => {
+    describe('renders without being told', () => {
+      // After the first check only the picker's own notifications bring its state to the screen.
+      const shownNames = () =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll('.failure-name')].map((name) =>
+          name.textContent?.trim(),
+        );
+      const scroll = () => (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')!;
+
+      it.each([
+        ['online, every detail of the slot', true, () => shownNames().length === slot.details.length],
+        [
+          "offline, the device's details and the failure panel",
+          false,
+          () => shownNames().length === 2 && !!(fixture.nativeElement as HTMLElement).querySelector('http-error'),
+        ],
+      ])('shows %s', async (_case, online, shown) => {
+        network.connected = online;
+        create();
+        await vi.waitUntil(shown, { timeout: 5000 });
+        expect(scroll().disabled).toBe(!online);
+      });
+
+      it('shows the results of a search and the lost connection', async () => {
+        await open();
+        await everyDetailListed();
+        await picker.search('corrosion');
+        await vi.waitUntil(() => shownNames().join() === 'Corrosión');
+
+        network.setConnected(false);
+        await vi.waitUntil(() => scroll().disabled);
+      });
+    });
+
     it("lists the device's details with their badges first, then asks page after page until the server's details are all in, each once", async () => {
       await open();
       await everyDetailListed();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DestroyRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -155,6 +155,7 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   @Input() item!: ItemRecord;
   @Input() user!: UserInfo;
@@ -208,7 +209,10 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
     this.networkService
       .getConnectionStatus()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((online) => (this.isOnline = online));
+      .subscribe((online) => {
+        this.isOnline = online;
+        this.changes.markForCheck();
+      });
     if (this.item.failures.length === 0) {
       this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => undefined);
     }
@@ -217,6 +221,7 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
     }
     try {
       this.isOnline = await this.networkService.getInitialConecctionState();
+      this.changes.markForCheck();
       this.allGravities = await this.sqlite.executeQuery<Gravity>(SqlCatalog.GRAVEDAD.SELECT);
       this.allFailures = await this.sqlite.executeQuery<FailureDetailOption>(SqlCatalog.R0_DTRLIFG.SELECT, [
         this.slotId,
@@ -244,6 +249,7 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
       this.isError = true;
     }
     this.markAllreadySelected();
+    this.changes.markForCheck();
   }
 
   /** Asks the server for the next page of the plain list or of the active search. */
@@ -267,6 +273,7 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
       await this.utils.dismssLoader();
       this.report(error, 'loadMoreDetails()');
       if (initial) this.isError = true;
+      this.changes.markForCheck();
       return;
     }
     await event?.target.complete();
@@ -276,6 +283,7 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
     }
     if (isHttpFailure(reply)) {
       if (initial) this.isError = true;
+      this.changes.markForCheck();
       void this.utils.showMessage(`${this.translate.instant('failures-modal.Error al')} ${reply.operation}`);
       await this.utils.dismssLoader();
       return;
@@ -304,6 +312,7 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
       this.listedFailures = this.allFailures;
     }
     this.markAllreadySelected();
+    this.changes.markForCheck();
     await this.utils.dismssLoader();
     if (this.listedFailures.length - before < MIN_NEW_PER_PAGE && hasMore) {
       void this.loadMoreDetails();
@@ -406,6 +415,8 @@ export class FailuresModalComponent implements OnInit, OnDestroy {
       }
       const severities = await this.slotSeverities(serverOnly);
       if (!severities) return;
+      // The picks now show the badges of their severities.
+      this.changes.markForCheck();
       statements.push(...severities);
     }
     statements.push(

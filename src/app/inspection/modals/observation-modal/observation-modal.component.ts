@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -73,6 +73,7 @@ export class ObservationModalComponent implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   @Input() item!: EditedRecord;
   @Input() user!: UserInfo;
@@ -135,6 +136,8 @@ export class ObservationModalComponent implements OnInit {
   async save(): Promise<void> {
     const text = this.utils.cleanString(this.observation);
     this.observation = text;
+    // Also reached from the close question, after the template event has ended.
+    this.changes.markForCheck();
     const record = this.item;
     if (text === (record.obs ?? '')) {
       await this.closeUnchanged();

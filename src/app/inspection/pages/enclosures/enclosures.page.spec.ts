@@ -70,8 +70,11 @@ describe('EnclosuresPage, on real SQLite', () => {
   };
   const alert = () => vi.waitUntil(() => app.overlays.alerts.shown()[0]);
 
-  /** Builds the page over the unit that `fill` writes, as the data-sheet list opens it. */
-  async function open(fill: (app: AppServices) => Promise<void> = (a) => insertInspectionUnit(a.sqlite)) {
+  type Fill = (app: AppServices) => Promise<void>;
+  const inspectionUnit: Fill = (a) => insertInspectionUnit(a.sqlite);
+
+  /** Builds the page over the unit that `fill` writes and checks it once, as the router attaches it. */
+  async function create(fill: Fill = inspectionUnit) {
     localStorage.clear();
     app = await startAppServices({ providers: [importProvidersFrom(EnclosuresPageModule)] });
     await fill(app);
@@ -79,6 +82,11 @@ describe('EnclosuresPage, on real SQLite', () => {
     fixture = TestBed.createComponent(EnclosuresPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
+  }
+
+  /** Builds the page over the unit that `fill` writes, as the data-sheet list opens it. */
+  async function open(fill: Fill = inspectionUnit) {
+    await create(fill);
     await vi.waitUntil(() => !page.showSkeleton);
     await page.ionViewDidEnter();
     await render();
@@ -103,6 +111,68 @@ describe('EnclosuresPage, on real SQLite', () => {
   };
 
   describe('the enclosure list', () => {
+    describe('renders what it read without being told', () => {
+      // After the first check only the page's own notifications bring its state to the screen.
+      const shownNames = () =>
+        [...element().querySelectorAll('listed-sheet-element .name')].map((name) => name.textContent?.trim());
+      const shownLine = (name: string) =>
+        [...element().querySelectorAll('listed-sheet-element')].find(
+          (line) => line.querySelector('.name')?.textContent?.trim() === name,
+        );
+
+      it('shows the first page in place of the skeleton, then on entry the returned-to row and the footer warning', async () => {
+        await create();
+        await vi.waitUntil(() => shownNames().length === 7);
+        expect(element().querySelector('listed-skeleton-sheet')).toBeNull();
+        expect(shownLine('Baño')?.querySelector('.upload-mark')).toBeNull();
+
+        await insertRows(app.sqlite, 'r0_data_tarea', [itemRevision(1, CUMPLE), itemRevision(2, CUMPLE)]);
+        localStorage.setItem('selectedEnclosure', '1');
+        await TestBed.inject(Router).navigateByUrl('/enclosures', { state: { incompleteStructure: true } });
+        await page.ionViewDidEnter();
+
+        await vi.waitUntil(() => shownLine('Baño')?.querySelector('.upload-mark'));
+        await vi.waitUntil(() => element().querySelector('ion-footer.incomplete-structure'));
+      });
+
+      it.each<[string, Fill, () => Promise<unknown>, () => boolean]>([
+        [
+          'the next page of the infinite scroll',
+          manyEnclosures(35),
+          () => page.doRefreshEnclosures({ target: null } as unknown as Event),
+          () => shownNames().length === 35,
+        ],
+        ['the results of a search', inspectionUnit, () => page.search('co'), () => shownNames().join() === 'Cocina'],
+        [
+          'the failures tab',
+          inspectionUnit,
+          async () => page.tabChanged('failuresTab'),
+          () => element().querySelectorAll('item .item-name').length === 3,
+        ],
+        [
+          'the empty failures tab',
+          manyEnclosures(2),
+          async () => page.tabChanged('failuresTab'),
+          () => element().querySelector('.failures-state')?.textContent?.trim() === 'No hay fallas',
+        ],
+      ])('%s', async (_case, fill, act, shown) => {
+        await open(fill);
+        await act();
+        await vi.waitUntil(shown);
+      });
+
+      it('the rows and the toggle after completing all', async () => {
+        await open();
+        const solving = page.solveAll(true);
+        await (await alert()).tap('Guardar');
+        await solving;
+
+        await vi.waitUntil(() => shownLine('Baño')?.querySelector('.upload-mark'));
+        const toggle = element().querySelector('sheet-header ion-toggle') as HTMLIonToggleElement;
+        await vi.waitUntil(() => toggle.disabled && toggle.checked);
+      });
+    });
+
     it('lists the enclosures by name with their rows after the skeleton', async () => {
       await open();
       expect(names()).toEqual(['Baño', 'Cocina', 'Dormitorio', 'Living', 'Logia', 'Pasillo', 'Terraza']);

@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -70,6 +70,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   sheetInfo: SheetEntry | undefined = this.navigation.getData<SheetEntry>('sheetInfo');
   userInfo: UserInfo = emptyUserInfo();
@@ -131,14 +132,19 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     this.backButton?.unsubscribe();
   }
 
-  /** Each entry, the first included: user, footer warning, the returned-to row, scroll-back, sheet status. */
+  /**
+   * Each entry, the first included: user, footer warning, the returned-to row, scroll-back, sheet status.
+   * Ionic calls this hook, not a template event: the page renders each step when told.
+   */
   async ionViewDidEnter(): Promise<void> {
     // Registered while the page is shown, so that the pages above it answer the back button themselves.
     this.backButton ??= this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.back());
     if (this.navigationState()?.['incompleteStructure'] === true) this.showIncompleteStructureErrorMsg = true;
+    this.changes.markForCheck();
     const user = await this.userRow.readStored();
     if (user) this.userInfo = buildUserInfo(user, this.utils);
     this.sheetInfo = this.navigation.getData<SheetEntry>('sheetInfo') ?? this.sheetInfo;
+    this.changes.markForCheck();
     await this.refreshReturnedRow();
     if (this.content) await this.utils.scrollToItem(SELECTED_ENCLOSURE, this.content);
     await this.checkStatus();
@@ -168,11 +174,13 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     this.listedEnclosures = lists.listed;
     if (this.searchParam) await this.search(this.searchParam);
     this.showSkeleton = false;
+    this.changes.markForCheck();
     const completed = await this.sqlite.executeOneQuery<{ howManyEnclosuresCompleted: number }>(
       SqlCatalog.R0_RECINTO.SELECT_HOW_MANY_ENCLOSURES_COMPLETED,
       [id, id],
     );
     if (Number(completed?.howManyEnclosuresCompleted ?? 0) === this.totalEnclosuresNumber) this.allCompleted = true;
+    this.changes.markForCheck();
     return rows;
   }
 
@@ -183,6 +191,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     if (this.allEnclosures.length >= this.totalEnclosuresNumber || rows.length < PAGE_SIZE) {
       this.enclosuresScrollDisabled = true;
     }
+    this.changes.markForCheck();
   }
 
   /** The first 30 enclosures whose name holds the text; an empty text shows the unfiltered list again. */
@@ -203,6 +212,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     ]);
     // A reply to an older keystroke must not replace the results of the current text.
     if (this.searchParam === wanted) this.listedEnclosures = rows;
+    this.changes.markForCheck();
   }
 
   /** The header's toggle: completes every unanswered slot of the unit after asking. */
@@ -211,6 +221,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     if (!flag) return;
     if (!(await this.utils.confirmSaveAllOrRefuse('recintos'))) {
       this.allCompleted = false;
+      this.changes.markForCheck();
       return;
     }
     await this.utils.showLoader(this.translate.instant('enclosures.Guardando'));
@@ -233,6 +244,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
       this.allCompleted = true;
       const changed = new Set(slots.map((slot) => slot.recinto));
       for (const row of this.allRows()) if (changed.has(row.recinto_id)) markCompleted(row);
+      this.changes.markForCheck();
       await this.checkStatus();
       await this.logService.insertLogs(
         `${this.translate.instant(LOG_MESSAGES.FICHA_SOLVE_ALL_REC)} ${ofSheet}`,
@@ -241,6 +253,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     } catch (failure) {
       // Nothing was written when the set failed: the toggle goes back to how it was.
       if (!written) this.allCompleted = false;
+      this.changes.markForCheck();
       this.log(`${this.translate.instant(LOG_MESSAGES.FICHA_ERROR_SOLVE_ALL_REC)} ${ofSheet}`);
       void this.utils
         .showMessage(this.translate.instant('enclosures.No se pudieron marcar todos los recintos. Intente nuevamente'))
@@ -286,6 +299,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     this.OFFSET += PAGE_SIZE;
     const rows = await readNextPage(event, () => this.listFailureByEnclosures());
     if (this.listedFailures >= this.totalFailures || rows.length < PAGE_SIZE) this.failuresScrollDisabled = true;
+    this.changes.markForCheck();
   }
 
   /** Reads one page of open failures at `OFFSET` with the photos of their slots, and adds it to the groups. */
@@ -313,6 +327,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
       daysBetween: (date) => this.utils.getDaysBetweenTwoDates(date),
     });
     this.showLoadFailures = false;
+    this.changes.markForCheck();
     return rows;
   }
 
@@ -339,6 +354,7 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     } catch (failure) {
       // The tab stays on its loading text.
       console.error('listFailureByEnclosures()', failure);
+      this.changes.markForCheck();
     }
   }
 
@@ -366,10 +382,12 @@ export class EnclosuresPage implements OnInit, OnDestroy {
     );
     this.allEnclosures = lists.all;
     this.listedEnclosures = lists.listed;
+    this.changes.markForCheck();
   }
 
   private async checkStatus(): Promise<void> {
     if (this.sheetInfo) this.sheetInfo = await this.sheetUtils.checkStatus(this.sheetInfo);
+    this.changes.markForCheck();
   }
 
   private async back(): Promise<void> {

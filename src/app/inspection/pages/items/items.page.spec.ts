@@ -14,6 +14,7 @@ import { fakeModalController } from '../../../../testing/modal-controller';
 import { MemoryNetworkStatus } from '../../../core/platform/network/memory-network-status';
 import { NETWORK_STATUS } from '../../../core/platform/network/network-status';
 import { NavigationService } from '../../../core/services/navigation.service';
+import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import type { SheetEntry } from '../../../sheets/sheet-list/sheet-entry';
 import { ItemsPage } from './items.page';
 
@@ -114,6 +115,43 @@ describe('ItemsPage, on the real database', () => {
     expect((fixture.nativeElement as HTMLElement).querySelectorAll('item')).toHaveLength(10);
   });
 
+  describe('renders what it read without being told', () => {
+    // After the first check only the page's own notifications bring its state to the screen.
+    const shownNames = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('item .item-name')].map((name) =>
+        name.textContent?.trim(),
+      );
+
+    it("shows the first page in place of the skeleton, with the items' revisions and photos", async () => {
+      await insertRows(app.sqlite, 'r0_data_tarea', [itemRevision(1, 1)]);
+      await insertRows(app.sqlite, 'r0_imagen', [photo(1, 1, 0)]);
+      await app.platform.files.writeBase64('photo-1.jpeg', 'AAAA');
+      fixture = TestBed.createComponent(ItemsPage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+
+      await vi.waitUntil(() => shownNames().length === 10);
+      expect(element.querySelector('listed-skeleton-sheet')).toBeNull();
+      const first = element.querySelector('item')!;
+      expect(first.querySelector('.status-button.selected')).not.toBeNull();
+      await vi.waitUntil(() => first.querySelector('image-min'));
+    });
+
+    it.each<[string, () => Promise<unknown>, string[]]>([
+      [
+        'the next page of the infinite scroll',
+        () => page.doRefresh(),
+        ['Item 1', 'Item 10', 'Item 11', 'Item 12', ...[2, 3, 4, 5, 6, 7, 8, 9].map((i) => `Item ${i}`)],
+      ],
+      ['the results of a search', () => page.search('Item 5'), ['Item 5']],
+    ])('%s', async (_case, act, shown) => {
+      await open();
+      await act();
+      await vi.waitUntil(() => shownNames().join() === shown.join());
+    });
+  });
+
   it('pages on to the last items and lists each item once', async () => {
     await open();
     await page.doRefresh();
@@ -148,6 +186,15 @@ describe('ItemsPage, on the real database', () => {
       await alert.tap('Guardar');
       await run;
     };
+
+    it('shows every listed item complying and the toggle on without being told', async () => {
+      await open();
+      await confirm(page.solveAll(true));
+      const element = fixture.nativeElement as HTMLElement;
+      await vi.waitUntil(() => element.querySelectorAll('item .status-button.selected').length === 10);
+      const toggle = element.querySelector('sheet-header ion-toggle') as HTMLIonToggleElement;
+      await vi.waitUntil(() => toggle.disabled && toggle.checked);
+    });
 
     it("marks every unanswered item of the place complying, by the logged-in user, with the sheet's flag", async () => {
       await insertRows(app.sqlite, 'r0_data_tarea', [itemRevision(1, 3, { sync: 1 })]);
@@ -251,6 +298,7 @@ describe('ItemsPage severities, against the local platform server', () => {
   it('asks once per item for the details without a stored severity on their slot, stores what comes and shows it', async () => {
     const app = await startAppServices({
       server: server(),
+      preferences: { [PREFERENCE_KEYS.expandAllFailures]: 'true' },
       providers: [
         ...fakeModalController().providers,
         { provide: NETWORK_STATUS, useValue: new MemoryNetworkStatus(true) },
@@ -304,5 +352,11 @@ describe('ItemsPage severities, against the local platform server', () => {
       gravedadInicial: `${stored[0].id_gravedad}`,
       gravedad: `Gravedad ${stored[0].id_gravedad}`,
     });
+    // The badge comes after the page was shown: the page itself brings it to the screen.
+    const badges = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('item-failure .badge')].map((badge) =>
+        badge.textContent?.trim(),
+      );
+    await vi.waitUntil(() => badges().includes(`${stored[0].id_gravedad}`));
   });
 });

@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, DOCUMENT, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
@@ -94,6 +94,7 @@ export class ItemsPage implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   sheetInfo = this.navigation.getData<SheetEntry>('sheetInfo')!;
   selectedSpot = this.navigation.getData<SelectedSpot>('selectedSpot')!;
@@ -143,6 +144,7 @@ export class ItemsPage implements OnInit {
       await this.firstDisplay();
     } catch (error) {
       this.showSkeleton = false;
+      this.changes.markForCheck();
       this.report(error, 'ngOnInit()');
     }
   }
@@ -172,6 +174,7 @@ export class ItemsPage implements OnInit {
       )?.howManyItems ?? 0,
     );
     if ((await this.completedCount()) === this.totalItemsNumber) this.allCompleted = true;
+    this.changes.markForCheck();
     const rows = await this.page('', 0);
     await this.prepareItems(rows);
     void this.addFailuresDetailsStruct(rows).catch((error: unknown) =>
@@ -196,6 +199,7 @@ export class ItemsPage implements OnInit {
     }
     if (!fromSearch && target === this.listedItems && !this.searchParam) this.allItems = [...target];
     this.showSkeleton = false;
+    this.changes.markForCheck();
     if (records.length > 0) await this.loadImages(records);
   }
 
@@ -223,6 +227,7 @@ export class ItemsPage implements OnInit {
         (image) => Number(image.state) === IMAGE_STATE.IMAGE_STATE_LOCAL,
       ).length;
     }
+    this.changes.markForCheck();
   }
 
   /**
@@ -283,6 +288,7 @@ export class ItemsPage implements OnInit {
         failure.gravedadInicial = gravity.inicial;
       }
     }
+    this.changes.markForCheck();
   }
 
   /** The infinite scroll: the next page of the plain list, or of the search results. */
@@ -297,6 +303,7 @@ export class ItemsPage implements OnInit {
     const done = searching ? rows.length < PAGE_SIZE : this.OFFSET + rows.length >= this.totalItemsNumber;
     if (!searching) this.scrollDisabled = done;
     if (event && done) event.target.disabled = true;
+    this.changes.markForCheck();
   }
 
   /** The search bar's settled input. */
@@ -313,6 +320,7 @@ export class ItemsPage implements OnInit {
     this.scrollDisabled = false;
     const matches = await this.page(text, 0);
     this.listedItems = [];
+    this.changes.markForCheck();
     if (matches.length > 0) {
       void this.prepareItems(matches, true).catch((error: unknown) => this.report(error, 'search()'));
     }
@@ -324,11 +332,13 @@ export class ItemsPage implements OnInit {
     if (!flag) return;
     if ((await this.completedCount()) === this.totalItemsNumber) {
       this.allCompleted = true;
+      this.changes.markForCheck();
       void this.utils.showMessage(this.translate.instant('items.Todos los ítems están marcados'));
       return;
     }
     if (!(await this.utils.confirmSaveAll('ítems'))) {
       this.allCompleted = false;
+      this.changes.markForCheck();
       return;
     }
     await this.utils.showLoader(this.translate.instant('items.Guardando'));
@@ -358,6 +368,7 @@ export class ItemsPage implements OnInit {
         record.id_estado = RevisionStatus.CUMPLE;
         record.statusButtons = this.sheetUtils.getItemButtons(record, this.userInfo.toOwner);
       }
+      this.changes.markForCheck();
       this.log(`${this.translate.instant(LOG_MESSAGES.FICHA_SOLVE_ALL)} ${place}`);
     } catch (error) {
       this.log(`${this.translate.instant(LOG_MESSAGES.FICHA_ERROR_SOLVE_ALL)} ${place}`);

@@ -52,8 +52,8 @@ describe('SpotsPage, on real SQLite', () => {
     fixture.detectChanges();
   };
 
-  /** Opens the Living (enclosure 4, three places) of the test unit, as the enclosures page does. */
-  async function open(extra: (app: AppServices) => Promise<void> = async () => undefined) {
+  /** Builds the page over the Living (enclosure 4, three places) and checks it once, as the router attaches it. */
+  async function create(extra: (app: AppServices) => Promise<void> = async () => undefined) {
     localStorage.clear();
     app = await startAppServices({ providers: [importProvidersFrom(SpotsPageModule)] });
     await insertInspectionUnit(app.sqlite);
@@ -69,6 +69,11 @@ describe('SpotsPage, on real SQLite', () => {
     fixture = TestBed.createComponent(SpotsPage);
     page = fixture.componentInstance;
     fixture.detectChanges();
+  }
+
+  /** Opens the Living (enclosure 4, three places) of the test unit, as the enclosures page does. */
+  async function open(extra: (app: AppServices) => Promise<void> = async () => undefined) {
+    await create(extra);
     await vi.waitUntil(() => !page.showSkeleton);
     await page.ionViewDidEnter();
     await render();
@@ -112,6 +117,36 @@ describe('SpotsPage, on real SQLite', () => {
     expect(localStorage.getItem('selectedSpot')).toBeNull();
   });
 
+  describe('renders what it read without being told', () => {
+    // After the first check only the page's own notifications bring its state to the screen.
+    const shownNames = () =>
+      [...element().querySelectorAll('listed-sheet-element .name')].map((name) => name.textContent?.trim());
+    const photoMarks = () =>
+      [...element().querySelectorAll('listed-sheet-element')].map((line) => line.querySelector('.photo-mark') !== null);
+
+    it("shows the first page and the enclosure's photo footer, then on entry the returned-to row", async () => {
+      await create(async (a) => {
+        await insertRows(a.sqlite, 'r0_imagen', [photoRow(30, 4, 0)]);
+        await a.platform.files.writeBase64('foto-30.jpg', 'CCCC');
+      });
+      await vi.waitUntil(() => shownNames().length === 3);
+      expect(element().querySelector('listed-skeleton-sheet')).toBeNull();
+      await vi.waitUntil(() => element().querySelector('ion-footer.spots-footer'));
+      expect(photoMarks()).toEqual([false, false, false]);
+
+      await insertRows(app.sqlite, 'r0_imagen', [photoRow(22, 4, 8)]);
+      localStorage.setItem('selectedSpot', '42');
+      await page.ionViewDidEnter();
+      await vi.waitUntil(() => photoMarks().join() === [false, true, false].join());
+    });
+
+    it('shows the results of a search', async () => {
+      await open();
+      await page.search('43');
+      await vi.waitUntil(() => shownNames().join() === 'Lugar 43');
+    });
+  });
+
   it('searches the places, and the search shows nothing for a text without match', async () => {
     await open();
     await page.search('42');
@@ -130,6 +165,14 @@ describe('SpotsPage, on real SQLite', () => {
       await (await vi.waitUntil(() => app.overlays.alerts.shown()[0])).tap('Guardar');
       await solving;
     };
+
+    it('shows every place pending upload and the toggle on without being told', async () => {
+      await open();
+      await solve();
+      await vi.waitUntil(() => element().querySelectorAll('listed-sheet-element .upload-mark').length === 3);
+      const toggle = element().querySelector('sheet-header ion-toggle') as HTMLIonToggleElement;
+      await vi.waitUntil(() => toggle.disabled && toggle.checked);
+    });
 
     it('answers the missing slots, marks the sheet changed, and shows every place pending upload', async () => {
       await open();
@@ -182,6 +225,8 @@ describe('SpotsPage, on real SQLite', () => {
   });
 
   describe("the enclosure's own photos", () => {
+    /** The footer button that shows the enclosure's photos, as the inspector taps it. */
+    const filesTab = () => element().querySelectorAll<HTMLElement>('ion-footer ion-button')[1];
     const withPhotos = async (a: AppServices) => {
       await insertRows(a.sqlite, 'r0_imagen', [
         photoRow(30, 4, 0, { nombre: 'muro norte.jpg', fecha: '2024-12-31 23:30:00' }),
@@ -199,7 +244,7 @@ describe('SpotsPage, on real SQLite', () => {
       ]);
       expect(element().querySelector('ion-footer')).not.toBeNull();
 
-      page.activeTab = 1;
+      filesTab().click();
       await render();
       expect(
         [...element().querySelectorAll('.photo-tile .legend')].map((legend) => legend.textContent?.trim()),
@@ -211,7 +256,7 @@ describe('SpotsPage, on real SQLite', () => {
 
     it('open read-only in the viewer from their tiles', async () => {
       await open(withPhotos);
-      page.activeTab = 1;
+      filesTab().click();
       await render();
 
       element().querySelectorAll<HTMLElement>('.photo-tile')[1].click();

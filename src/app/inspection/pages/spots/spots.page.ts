@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -78,6 +78,7 @@ export class SpotsPage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   sheetInfo: SheetEntry | undefined = this.navigation.getData<SheetEntry>('sheetInfo');
   selectedEnclosure: SheetElementRow | undefined = this.navigation.getData<SheetElementRow>(SELECTED_ENCLOSURE);
@@ -136,7 +137,10 @@ export class SpotsPage implements OnInit, OnDestroy {
     this.backButton?.unsubscribe();
   }
 
-  /** Each entry, the first included: user id, the returned-to row, scroll-back, sheet status. */
+  /**
+   * Each entry, the first included: user id, the returned-to row, scroll-back, sheet status. Ionic
+   * calls this hook, not a template event: the page renders each step when told.
+   */
   async ionViewDidEnter(): Promise<void> {
     this.backButton ??= this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => void this.back());
     const user = await this.userRow.readStored();
@@ -172,6 +176,7 @@ export class SpotsPage implements OnInit, OnDestroy {
     if (Number(completed?.howManySpotsCompleted ?? 0) === this.totalSpotsNumber) this.allCompleted = true;
     if (this.selectedEnclosure?.has_img) await this.readEnclosurePhotos();
     this.showSkeleton = false;
+    this.changes.markForCheck();
     return rows;
   }
 
@@ -180,6 +185,7 @@ export class SpotsPage implements OnInit, OnDestroy {
     this.offset += PAGE_SIZE;
     const rows = await readNextPage(event, () => this.getListSpots());
     if (this.allSpots.length >= this.totalSpotsNumber || rows.length < PAGE_SIZE) this.spotsScrollDisabled = true;
+    this.changes.markForCheck();
   }
 
   /** The first 30 places whose name holds the text; an empty text shows the unfiltered list again. */
@@ -194,6 +200,7 @@ export class SpotsPage implements OnInit, OnDestroy {
     const rows = await this.readPage(wanted, 0);
     // A reply to an older keystroke must not replace the results of the current text.
     if (this.searchParam === wanted) this.listedSpots = rows;
+    this.changes.markForCheck();
   }
 
   /** The header's toggle: completes every unanswered slot of the enclosure after asking. */
@@ -202,6 +209,7 @@ export class SpotsPage implements OnInit, OnDestroy {
     if (!flag) return;
     if (!(await this.utils.confirmSaveAllOrRefuse(this.translate.instant('spots.lugares')))) {
       this.allCompleted = false;
+      this.changes.markForCheck();
       return;
     }
     await this.utils.showLoader(this.translate.instant('spots.Guardando'));
@@ -223,6 +231,7 @@ export class SpotsPage implements OnInit, OnDestroy {
       written = true;
       this.allCompleted = true;
       for (const row of new Set([...this.allSpots, ...this.listedSpots])) markCompleted(row);
+      this.changes.markForCheck();
       await this.logService.insertLogs(
         `${this.translate.instant(LOG_MESSAGES.FICHA_SOLVE_ALL_PLACE)} ${ofEnclosure}`,
         this.sheetId,
@@ -230,6 +239,7 @@ export class SpotsPage implements OnInit, OnDestroy {
     } catch (failure) {
       // Nothing was written when the set failed: the toggle goes back to how it was.
       if (!written) this.allCompleted = false;
+      this.changes.markForCheck();
       this.log(`${this.translate.instant(LOG_MESSAGES.FICHA_ERROR_SOLVE_ALL_PLACE)} ${ofEnclosure}`);
       void this.utils
         .showMessage(this.translate.instant('spots.No se pudieron marcar todos los lugares. Intente nuevamente'))
@@ -342,10 +352,12 @@ export class SpotsPage implements OnInit, OnDestroy {
     );
     this.allSpots = lists.all;
     this.listedSpots = lists.listed;
+    this.changes.markForCheck();
   }
 
   private async checkStatus(): Promise<void> {
     if (this.sheetInfo) this.sheetInfo = await this.sheetUtils.checkStatus(this.sheetInfo);
+    this.changes.markForCheck();
   }
 
   private async back(): Promise<void> {
