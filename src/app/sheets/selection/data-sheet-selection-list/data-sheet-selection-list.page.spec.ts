@@ -98,6 +98,19 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
   afterEach(() => server().clearFaults());
 
   describe('the offer', () => {
+    it('takes the place of the skeleton by itself once it has arrived, and the title counts the device', async () => {
+      await insertSheets(app.sqlite, storedElsewhere(2));
+      await router.navigateByUrl('/data-sheet-selection-list', { state: { selectedProjectsIds: [ALTOS] } });
+      fixture = TestBed.createComponent(DataSheetSelectionListPage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      expect(element().querySelector('.units-skeleton')).not.toBeNull();
+
+      await vi.waitFor(() => expect(element().querySelectorAll('listed-element')).toHaveLength(8), { timeout: 5000 });
+      expect(element().querySelector('.units-skeleton')).toBeNull();
+      expect(title()).toBe('2 seleccionado(s)');
+    });
+
     it('sends one project field per chosen project, in order, after the standard form', async () => {
       await open([ALTOS, MIRADOR]);
 
@@ -248,6 +261,18 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
       expect(app.overlays.loadings.created.map((overlay) => overlay.options.message)).toEqual(['Buscando']);
     });
 
+    it("shows the search's result by itself once it is applied", async () => {
+      const shownIds = () =>
+        [...element().querySelectorAll('listed-element .unit-type')].map(
+          (row) => /#(\d+)/.exec(row.textContent ?? '')?.[1],
+        );
+      element()
+        .querySelector('ion-searchbar')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: '101' } }));
+
+      await vi.waitFor(() => expect(shownIds()).toEqual(['30003', '30035']), { timeout: 3000 });
+    });
+
     it('says when nothing matches, without a footer, and clearing the search shows every floor', async () => {
       page.search({ detail: { value: 'zzz' } });
       await vi.waitFor(() => expect(page.searchParam).toBe('zzz'));
@@ -295,7 +320,8 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
     it('the toggle reads "Desmarcar todo" once no unit is left to choose, though other projects fill the device', async () => {
       await insertSheets(app.sqlite, storedElsewhere(5));
       await open([ALTOS]);
-      for (const offered of units()) page.selectSheet(offered);
+      for (const circle of element().querySelectorAll('listed-element .status-circle')) (circle as HTMLElement).click();
+      expect(page.selectedSheets).toHaveLength(8);
       expect(page.allSelected).toBe(true);
       await render();
       expect(footerToggle()).toBe('Desmarcar todo');
