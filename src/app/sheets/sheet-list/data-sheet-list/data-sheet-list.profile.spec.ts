@@ -98,6 +98,9 @@ describe('the profile change of the data-sheet list, against the local platform 
       await idle();
 
       expect(page.currentRProfile).toBe('R1');
+      const circle = () =>
+        (rig.fixture.nativeElement as HTMLElement).querySelector('ion-header .profile-circle')?.textContent?.trim();
+      await vi.waitFor(() => expect(circle()).toBe('R1'));
       expect(await app.sqlite.executeOneQuery(USUARIO.SELECT)).toMatchObject({ r0: 0, r1: 1 });
       expect(await logLines()).toContain(`${LOG['PROFILE_CHANGE']} R1`);
     },
