@@ -134,16 +134,22 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
     it("lists the demo project's floors bottom up, under their headers, with the units' stage status", async () => {
       await open();
 
-      const headers = [...element().querySelectorAll('list-header ion-label')].map((node) => node.textContent?.trim());
-      expect(headers.slice(0, 4)).toEqual([
-        // A floor name without digits counts as floor 0, as on the data-sheet list.
-        'PB EDIFICIO MIRADOR DEL PARQUE',
-        'PH EDIFICIO MIRADOR DEL PARQUE',
-        'PISO 1 EDIFICIO MIRADOR DEL PARQUE',
-        'PISO 2 EDIFICIO MIRADOR DEL PARQUE',
-      ]);
+      const headerTexts = () =>
+        [...element().querySelectorAll('list-header ion-label')].map((node) => node.textContent?.trim());
+      // Ionic's label element gives its text once it has started up.
+      await vi.waitFor(() =>
+        expect(headerTexts().slice(0, 4)).toEqual([
+          // A floor name without digits counts as floor 0, as on the data-sheet list.
+          'PB EDIFICIO MIRADOR DEL PARQUE',
+          'PH EDIFICIO MIRADOR DEL PARQUE',
+          'PISO 1 EDIFICIO MIRADOR DEL PARQUE',
+          'PISO 2 EDIFICIO MIRADOR DEL PARQUE',
+        ]),
+      );
       // The numbered floors that the first page holds follow each other upwards.
-      const numbered = headers.slice(2).map((header) => Number(/^PISO (\d+) EDIFICIO/.exec(header ?? '')?.[1]));
+      const numbered = headerTexts()
+        .slice(2)
+        .map((header) => Number(/^PISO (\d+) EDIFICIO/.exec(header ?? '')?.[1]));
       expect(numbered).toEqual(numbered.map((_, index) => index + 1));
       expect(numbered.length).toBeGreaterThan(2);
       // The first floor's first units are inspected in stage r0: finished, with failures, in progress.

@@ -126,8 +126,9 @@ describe('DataSheetListPage, on the real schema', () => {
       expect([entry(1).nombreDepto, entry(1).piso, entry(1).pisoNumber]).toEqual(['Depto. 12', 'Piso 10', 10]);
       expect([entry(2).nombreDepto, entry(3).piso, entry(3).pisoNumber]).toEqual(['12A', 'PB', 'PB']);
       expect(entry(1)).toMatchObject({ id_depto: 1, initials: 'R0', rLabel: 'R0', status: 0, color: '#ffd534' });
-      const headers = [...element().querySelectorAll('list-header ion-label')].map((node) => node.textContent?.trim());
-      expect(headers[0]).toBe('PB PROYECTO 1');
+      const firstHeader = () => element().querySelector('list-header ion-label')?.textContent?.trim();
+      // Ionic's label element gives its text once it has started up.
+      await vi.waitFor(() => expect(firstHeader()).toBe('PB PROYECTO 1'));
       expect(element().querySelector('ion-header .profile-circle')?.textContent?.trim()).toBe('R0');
     });
 
@@ -483,6 +484,8 @@ describe('DataSheetListPage, on the real schema', () => {
       modals.closeWith = await TestBed.inject(FiltersUtils).applyFilters([filter('general', 0, 'Sin modificar')]);
 
       await page.openFilters();
+      // The modal's result reaches the screen by itself.
+      await vi.waitFor(() => expect(element().querySelector('.filters-badge')?.textContent?.trim()).toBe('1'));
       await render();
 
       expect(modals.opened[0]['componentProps']).toEqual({ selectedFilters: [] });
@@ -665,6 +668,8 @@ describe('DataSheetListPage, on the real schema', () => {
 
       await page.removeSelected();
       await alert('Confirmar')!.tap('Quitar');
+      // The removal reaches the screen by itself.
+      await vi.waitFor(() => expect(element().querySelector('.no-sheets h2')).not.toBeNull());
       await render();
 
       expect(page.allDeptos).toEqual([]);

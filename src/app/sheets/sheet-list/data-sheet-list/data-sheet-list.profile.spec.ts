@@ -76,6 +76,8 @@ describe('the profile change of the data-sheet list, against the local platform 
     async () => {
       await enterAs(0);
       page.currentRProfile = page.currentRProfile.toLowerCase();
+      // Set here directly: the page is told, as its own code tells it.
+      rig.fixture.changeDetectorRef.markForCheck();
 
       await choose('R0');
 
@@ -172,7 +174,10 @@ describe('the profile change of the data-sheet list, against the local platform 
         await enterAs(0);
         await app.sqlite.executeBatch([{ statement: USUARIO.UPDATE_GROUP_ID, values: [null] }]);
         await server().addFault({ ...LISTA, count: 2, status: 500 });
-        page.isInstructionModalOpen = false;
+        // The arrival's download opened them: once closed they count as shown, which this user has not seen.
+        page.profile.openCloseInstructionModal(false);
+        await vi.waitFor(async () => expect(await rig.stored('changeProfileInstrucionsShown')).toBe('true'));
+        await app.platform.preferences.remove('changeProfileInstrucionsShown');
 
         await page.profile.checkIfOpenInstructionsModal();
 
@@ -183,7 +188,7 @@ describe('the profile change of the data-sheet list, against the local platform 
 
         page.profile.onWillDismissInstruction();
         expect(await rig.stored('changeProfileInstrucionsShown')).toBe('true');
-        page.isInstructionModalOpen = false;
+        page.profile.openCloseInstructionModal(false);
         await page.profile.checkIfOpenInstructionsModal();
         expect(page.isInstructionModalOpen).toBe(false);
       },
@@ -196,7 +201,7 @@ describe('the profile change of the data-sheet list, against the local platform 
         await enterAs(0);
         app.platform.appInformation.version = '6.9.1';
         await app.sqlite.executeBatch([{ statement: USUARIO.UPDATE_GROUP_ID, values: [null] }]);
-        page.isInstructionModalOpen = false;
+        page.profile.openCloseInstructionModal(false);
 
         await page.profile.checkIfOpenInstructionsModal();
 
