@@ -411,6 +411,19 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
       expect(router.url).toBe('/data-sheet-list');
     });
 
+    it('a lost connection greys the button by itself, and a regained one restores it', async () => {
+      await open([ALTOS]);
+      const greyed = () => element().querySelector('ion-footer .add')!.classList.contains('add-disabled');
+      (element().querySelector('listed-element .status-circle') as HTMLElement).click();
+      await render();
+      expect(greyed()).toBe(false);
+
+      network.setConnected(false);
+      await vi.waitFor(() => expect(greyed()).toBe(true));
+      network.setConnected(true);
+      await vi.waitFor(() => expect(greyed()).toBe(false));
+    });
+
     it('while offline only says so; with nothing chosen does nothing', async () => {
       await open([ALTOS]);
       await page.add();
