@@ -120,9 +120,12 @@ test.describe('synchronisation from the data-sheet list', () => {
       hasText: t('data-sheet-list.Proceso de sincronización de fichas incompleto'),
     });
     await expect(alert).toBeVisible({ timeout: 30_000 });
+    const list = sheetList(page);
+    // Behind the alert the page shows where the chain stopped: still busy, the structure incomplete.
+    await expect(list.root.locator('.incomplete-structure')).toBeVisible();
+    await expect(list.sync).toHaveClass(/button-disabled/);
     await alert.getByRole('button', { name: t('data-sheet-list.Sincronizar') }).click();
 
-    const list = sheetList(page);
     await expect(list.names).toHaveText(['Depto. 101', 'Depto. 102'], { timeout: 30_000 });
     await expect(list.root.locator('.incomplete-structure')).toHaveCount(0);
   });

@@ -98,6 +98,19 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
   afterEach(() => server().clearFaults());
 
   describe('the offer', () => {
+    it('takes the place of the skeleton by itself once it has arrived, and the title counts the device', async () => {
+      await insertSheets(app.sqlite, storedElsewhere(2));
+      await router.navigateByUrl('/data-sheet-selection-list', { state: { selectedProjectsIds: [ALTOS] } });
+      fixture = TestBed.createComponent(DataSheetSelectionListPage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+      expect(element().querySelector('.units-skeleton')).not.toBeNull();
+
+      await vi.waitFor(() => expect(element().querySelectorAll('listed-element')).toHaveLength(8), { timeout: 5000 });
+      expect(element().querySelector('.units-skeleton')).toBeNull();
+      expect(title()).toBe('2 seleccionado(s)');
+    });
+
     it('sends one project field per chosen project, in order, after the standard form', async () => {
       await open([ALTOS, MIRADOR]);
 
@@ -121,16 +134,22 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
     it("lists the demo project's floors bottom up, under their headers, with the units' stage status", async () => {
       await open();
 
-      const headers = [...element().querySelectorAll('list-header ion-label')].map((node) => node.textContent?.trim());
-      expect(headers.slice(0, 4)).toEqual([
-        // A floor name without digits counts as floor 0, as on the data-sheet list.
-        'PB EDIFICIO MIRADOR DEL PARQUE',
-        'PH EDIFICIO MIRADOR DEL PARQUE',
-        'PISO 1 EDIFICIO MIRADOR DEL PARQUE',
-        'PISO 2 EDIFICIO MIRADOR DEL PARQUE',
-      ]);
+      const headerTexts = () =>
+        [...element().querySelectorAll('list-header ion-label')].map((node) => node.textContent?.trim());
+      // Ionic's label element gives its text once it has started up.
+      await vi.waitFor(() =>
+        expect(headerTexts().slice(0, 4)).toEqual([
+          // A floor name without digits counts as floor 0, as on the data-sheet list.
+          'PB EDIFICIO MIRADOR DEL PARQUE',
+          'PH EDIFICIO MIRADOR DEL PARQUE',
+          'PISO 1 EDIFICIO MIRADOR DEL PARQUE',
+          'PISO 2 EDIFICIO MIRADOR DEL PARQUE',
+        ]),
+      );
       // The numbered floors that the first page holds follow each other upwards.
-      const numbered = headers.slice(2).map((header) => Number(/^PISO (\d+) EDIFICIO/.exec(header ?? '')?.[1]));
+      const numbered = headerTexts()
+        .slice(2)
+        .map((header) => Number(/^PISO (\d+) EDIFICIO/.exec(header ?? '')?.[1]));
       expect(numbered).toEqual(numbered.map((_, index) => index + 1));
       expect(numbered.length).toBeGreaterThan(2);
       // The first floor's first units are inspected in stage r0: finished, with failures, in progress.
@@ -248,6 +267,18 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
       expect(app.overlays.loadings.created.map((overlay) => overlay.options.message)).toEqual(['Buscando']);
     });
 
+    it("shows the search's result by itself once it is applied", async () => {
+      const shownIds = () =>
+        [...element().querySelectorAll('listed-element .unit-type')].map(
+          (row) => /#(\d+)/.exec(row.textContent ?? '')?.[1],
+        );
+      element()
+        .querySelector('ion-searchbar')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: '101' } }));
+
+      await vi.waitFor(() => expect(shownIds()).toEqual(['30003', '30035']), { timeout: 3000 });
+    });
+
     it('says when nothing matches, without a footer, and clearing the search shows every floor', async () => {
       page.search({ detail: { value: 'zzz' } });
       await vi.waitFor(() => expect(page.searchParam).toBe('zzz'));
@@ -295,7 +326,8 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
     it('the toggle reads "Desmarcar todo" once no unit is left to choose, though other projects fill the device', async () => {
       await insertSheets(app.sqlite, storedElsewhere(5));
       await open([ALTOS]);
-      for (const offered of units()) page.selectSheet(offered);
+      for (const circle of element().querySelectorAll('listed-element .status-circle')) (circle as HTMLElement).click();
+      expect(page.selectedSheets).toHaveLength(8);
       expect(page.allSelected).toBe(true);
       await render();
       expect(footerToggle()).toBe('Desmarcar todo');
@@ -377,6 +409,19 @@ describe('DataSheetSelectionListPage, against the local platform server', () => 
 
       expect(await tracking()).toEqual([]);
       expect(router.url).toBe('/data-sheet-list');
+    });
+
+    it('a lost connection greys the button by itself, and a regained one restores it', async () => {
+      await open([ALTOS]);
+      const greyed = () => element().querySelector('ion-footer .add')!.classList.contains('add-disabled');
+      (element().querySelector('listed-element .status-circle') as HTMLElement).click();
+      await render();
+      expect(greyed()).toBe(false);
+
+      network.setConnected(false);
+      await vi.waitFor(() => expect(greyed()).toBe(true));
+      network.setConnected(true);
+      await vi.waitFor(() => expect(greyed()).toBe(false));
     });
 
     it('while offline only says so; with nothing chosen does nothing', async () => {

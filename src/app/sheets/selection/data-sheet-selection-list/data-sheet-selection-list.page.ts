@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
@@ -78,6 +78,7 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** Every offered unit, grouped by floor code; groups and units in display order. */
   allDataSheets: OfferedFloor[] = [];
@@ -110,9 +111,9 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.networkService
       .getInitialConecctionState()
-      .then((online) => (this.isOnline = online))
+      .then((online) => this.showConnection(online))
       .catch((failure: unknown) => this.report(failure, 'ngOnInit()'));
-    this.connection = this.networkService.getConnectionStatus().subscribe((online) => (this.isOnline = online));
+    this.connection = this.networkService.getConnectionStatus().subscribe((online) => this.showConnection(online));
     void this.loadOfferedUnits();
   }
 
@@ -153,6 +154,7 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
       this.report(failure, 'loadOfferedUnits()');
       this.errorString = '';
       this.requestError = true;
+      this.changes.markForCheck();
       this.hideSkeletonSoon();
       return;
     }
@@ -163,6 +165,7 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
         await this.loadFailed(reply);
       }
     } finally {
+      this.changes.markForCheck();
       this.hideSkeletonSoon();
     }
   }
@@ -192,6 +195,7 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
     await event.target.complete();
     if (this.allDataSheets.every((group) => held.has(group.floorCode) || more.includes(group))) {
       this.infiniteScrollDisabled = true;
+      this.changes.markForCheck();
     }
   }
 
@@ -205,6 +209,7 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
     }
     this.later(SEARCH_DELAY_MS, () => {
       this.applySearch(text);
+      this.changes.markForCheck();
       this.later(SEARCH_OVERLAY_MS, () => {
         this.utils.dismssLoader().catch((failure: unknown) => this.report(failure, 'search()'));
       });
@@ -423,7 +428,15 @@ export class DataSheetSelectionListPage implements OnInit, OnDestroy {
   }
 
   private hideSkeletonSoon(): void {
-    this.later(SKELETON_AFTER_REPLY_MS, () => (this.showSkeleton = false));
+    this.later(SKELETON_AFTER_REPLY_MS, () => {
+      this.showSkeleton = false;
+      this.changes.markForCheck();
+    });
+  }
+
+  private showConnection(online: boolean): void {
+    this.isOnline = online;
+    this.changes.markForCheck();
   }
 
   private later(ms: number, run: () => void): void {

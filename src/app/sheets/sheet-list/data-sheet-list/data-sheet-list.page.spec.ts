@@ -57,6 +57,14 @@ describe('DataSheetListPage, on the real schema', () => {
     await fixture.whenStable();
     fixture.detectChanges();
   };
+  /** Taps a row's circle, as the user selects a sheet. */
+  const tapCircle = (id: number) =>
+    (element().querySelector(`listed-element ion-item[id="${id}"] .status-circle`) as HTMLElement).click();
+  /** Types into the search bar: its input event reaches the page through the template, as the user's does. */
+  const type = (text: string) =>
+    element()
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
   const keys = () => page.dataSheetsList.map((group) => group.key);
   const ids = () => page.dataSheetsList.flatMap((group) => group.sheets.map((entry) => entry.id));
   const entry = (id: number) => page.allDeptos.find((sheet) => sheet.id === id)!;
@@ -118,8 +126,9 @@ describe('DataSheetListPage, on the real schema', () => {
       expect([entry(1).nombreDepto, entry(1).piso, entry(1).pisoNumber]).toEqual(['Depto. 12', 'Piso 10', 10]);
       expect([entry(2).nombreDepto, entry(3).piso, entry(3).pisoNumber]).toEqual(['12A', 'PB', 'PB']);
       expect(entry(1)).toMatchObject({ id_depto: 1, initials: 'R0', rLabel: 'R0', status: 0, color: '#ffd534' });
-      const headers = [...element().querySelectorAll('list-header ion-label')].map((node) => node.textContent?.trim());
-      expect(headers[0]).toBe('PB PROYECTO 1');
+      const firstHeader = () => element().querySelector('list-header ion-label')?.textContent?.trim();
+      // Ionic's label element gives its text once it has started up.
+      await vi.waitFor(() => expect(firstHeader()).toBe('PB PROYECTO 1'));
       expect(element().querySelector('ion-header .profile-circle')?.textContent?.trim()).toBe('R0');
     });
 
@@ -158,6 +167,21 @@ describe('DataSheetListPage, on the real schema', () => {
       expect(element().querySelectorAll('listed-element .waits-for-upload')).toHaveLength(2);
     });
 
+    it('entered, shows the sheets, the badge and the profile by itself, once they are read', async () => {
+      await insertSheets(app.sqlite, [{ id: 1, sync: 1 }, { id: 2 }]);
+      await router.navigateByUrl('/data-sheet-list');
+      fixture = TestBed.createComponent(DataSheetListPage);
+      page = fixture.componentInstance;
+      fixture.detectChanges();
+
+      void page.ionViewWillEnter();
+
+      await vi.waitFor(() => expect(element().querySelectorAll('listed-element')).toHaveLength(2));
+      expect(element().querySelector('.sheets-skeleton')).toBeNull();
+      expect(element().querySelector('.sync-badge')?.textContent?.trim()).toBe('1');
+      expect(element().querySelector('ion-header .profile-circle')?.textContent?.trim()).toBe('R0');
+    });
+
     it('shows the empty state without sheets', async () => {
       await enter();
       expect(element().querySelector('.no-sheets h2')?.textContent?.trim()).toBe('Sin fichas.');
@@ -190,13 +214,13 @@ describe('DataSheetListPage, on the real schema', () => {
     });
 
     it('says when nothing matches, and clearing the search shows the search base again', async () => {
-      page.search({ detail: { value: 'zzz' } });
+      type('zzz');
       await render();
       expect(element().querySelector('.no-result')?.textContent?.trim()).toBe(
         'Sin resultados para la búsqueda de "zzz"',
       );
 
-      page.search({ detail: { value: '' } });
+      type('');
       expect(page.searchParam).toBe('');
       expect(ids().sort((a, b) => a - b)).toEqual([5, 6, 12, 112]);
     });
@@ -210,18 +234,18 @@ describe('DataSheetListPage, on the real schema', () => {
     const toggle = () => element().querySelector('ion-footer .toggle-all')?.textContent?.trim();
 
     it('selecting every sheet one by one turns the toggle to "Desmarcar todo", which unselects them all', async () => {
-      for (const id of [1, 2, 3]) page.selectSheet(entry(id));
+      for (const id of [1, 2, 3]) tapCircle(id);
       await render();
       expect(element().querySelector('ion-title')?.textContent?.trim()).toBe('3 seleccionado(s)');
       expect(page.allSelected).toBe(false);
       expect(toggle()).toBe('Desmarcar todo');
 
-      page.selectSheet(entry(2));
+      tapCircle(2);
       await render();
       expect(toggle()).toBe('Marcar todo');
 
-      page.selectSheet(entry(2));
-      page.selectAll();
+      tapCircle(2);
+      (element().querySelector('ion-footer .toggle-all') as HTMLElement).click();
       await render();
       expect(page.selectedSheets).toEqual([]);
       expect([1, 2, 3].map((id) => entry(id).selected)).toEqual([false, false, false]);
@@ -357,6 +381,8 @@ describe('DataSheetListPage, on the real schema', () => {
       network.setConnected(false);
 
       await vi.waitFor(() => expect(page.isOnline).toBe(false));
+      // The connection's stream reaches the screen by itself.
+      await vi.waitFor(() => expect(buttons()).toEqual([true, true, true]));
       await render();
       expect(buttons()).toEqual([true, true, true]);
       expect(element().querySelector('ion-refresher')).toBeNull();
@@ -379,6 +405,8 @@ describe('DataSheetListPage, on the real schema', () => {
       const sync = vi.spyOn(page.chain, 'sync').mockRejectedValue(new Error('no server'));
       page.requestError = true;
       page.showSkeleton = false;
+      // Set here as the chain sets them, so the page is told as the chain tells it.
+      fixture.changeDetectorRef.markForCheck();
       await render();
 
       (element().querySelector('http-error .http-error-retry') as HTMLElement).click();
@@ -456,6 +484,8 @@ describe('DataSheetListPage, on the real schema', () => {
       modals.closeWith = await TestBed.inject(FiltersUtils).applyFilters([filter('general', 0, 'Sin modificar')]);
 
       await page.openFilters();
+      // The modal's result reaches the screen by itself.
+      await vi.waitFor(() => expect(element().querySelector('.filters-badge')?.textContent?.trim()).toBe('1'));
       await render();
 
       expect(modals.opened[0]['componentProps']).toEqual({ selectedFilters: [] });
@@ -638,6 +668,8 @@ describe('DataSheetListPage, on the real schema', () => {
 
       await page.removeSelected();
       await alert('Confirmar')!.tap('Quitar');
+      // The removal reaches the screen by itself.
+      await vi.waitFor(() => expect(element().querySelector('.no-sheets h2')).not.toBeNull());
       await render();
 
       expect(page.allDeptos).toEqual([]);

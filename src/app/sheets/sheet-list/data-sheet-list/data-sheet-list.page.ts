@@ -1,5 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { Component, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -75,7 +75,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly document = inject(DOCUMENT);
-  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly platform = inject(Platform);
   private readonly appInformation = inject(APP_INFORMATION);
   private readonly sqlite = inject(SqliteService);
@@ -178,12 +178,12 @@ export class DataSheetListPage implements OnInit, OnDestroy {
   private async create(): Promise<void> {
     this.networkService
       .getInitialConecctionState()
-      .then((online) => (this.isOnline = online))
+      .then((online) => this.showConnection(online))
       .catch((failure: unknown) => this.report(failure, 'ngOnInit()'));
     this.connection = this.networkService
       .getConnectionStatus()
       .pipe(delay(CONNECTION_CHANGE_DELAY_MS))
-      .subscribe((online) => this.zone.run(() => (this.isOnline = online)));
+      .subscribe((online) => this.showConnection(online));
     this.language = await this.utils.getCurrentLanguage();
     this.userService.updateMenu(false);
     let unfinished = false;
@@ -193,6 +193,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
       this.report(failure, 'ngOnInit()');
     }
     this.isSyncing = unfinished;
+    this.changes.markForCheck();
     if (unfinished) this.start(() => this.chain.retrySync(), 'retrySync()');
   }
 
@@ -202,7 +203,10 @@ export class DataSheetListPage implements OnInit, OnDestroy {
     this.backButton?.unsubscribe();
   }
 
-  /** Each entry: the list from the database, then what the entry asks for. */
+  /**
+   * Each entry: the list from the database, then what the entry asks for. Ionic calls this hook, not a
+   * template event: the page renders each step when told.
+   */
   async ionViewWillEnter(): Promise<void> {
     this.registerBackButton();
     this.sheetListReset ??= this.userService.getSheetList().subscribe(() => this.reset());
@@ -216,6 +220,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
       this.selectedInPrevViewDataSheet = groupedSheetsByProject;
       const forceSync = (await this.utils.getFromStorage<boolean>(PREFERENCE_KEYS.forceSync)) === true;
       this.show(groupedSheetsByProject);
+      this.changes.markForCheck();
       await this.getCurrentProfileName(user?.r0, user?.r1, user?.rf);
       if (forceSync) {
         this.start(() => this.chain.syncFromMigration(), 'syncFromMigration()');
@@ -232,14 +237,18 @@ export class DataSheetListPage implements OnInit, OnDestroy {
           this.arriveFromSelection(arrival.selectedSheetsIds);
         } else {
           this.showSkeleton = false;
+          this.changes.markForCheck();
           await this.profile.checkIfOpenInstructionsModal();
         }
       }
+      this.changes.markForCheck();
       if (this.platform.is('ios') && this.content) await this.utils.scrollToItem(SELECTED_SHEET, this.content);
     } catch (failure) {
       // The entry stops at the failed step; the list shows what it had.
       this.report(failure, 'ionViewWillEnter()');
       this.showSkeleton = false;
+    } finally {
+      this.changes.markForCheck();
     }
   }
 
@@ -255,6 +264,8 @@ export class DataSheetListPage implements OnInit, OnDestroy {
     const rows = await this.sqlite.executeQuery<SheetListRow>(SqlCatalog.R0_FICHA.SELECT, [userId ?? null]);
     const sheets = await this.sheetGroups.entries(rows);
     this.sheetsToSync = sheets.filter((sheet) => sheet.sync === 1).length;
+    // The badge follows each count, also the chain's after an upload.
+    this.changes.markForCheck();
     return { groupedSheetsByProject: this.sheetGroups.group(sheets), sheets };
   }
 
@@ -317,6 +328,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
       stage,
     ]);
     if (row) this.currentRProfile = row.inicial;
+    this.changes.markForCheck();
   }
 
   // Synchronisation, started from the screen
@@ -384,6 +396,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
           handler: async () => {
             await this.removeSheet();
             this.sheetsToSync = this.allDeptos.filter((entry) => entry.sync === 1).length;
+            this.changes.markForCheck();
           },
         },
       ],
@@ -409,6 +422,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
     const { buildPartQuery, toRemove } = this.setRemoveSql();
     if (toRemove.length === 0) {
       this.clearSelection();
+      this.changes.markForCheck();
       return;
     }
     const { R0_FICHA, QUORVA_DEPTO, R0_DATA_TAREA, R0_DATA_TAREA_FALLAS, R0_IMAGEN } = SqlCatalog;
@@ -427,20 +441,19 @@ export class DataSheetListPage implements OnInit, OnDestroy {
     // Only what was deleted leaves the lists and gets its log line.
     const removed = toRemove.map((id) => this.selectedSheets.find((entry) => entry.id_depto === id)!);
     const gone = new Set(toRemove);
-    this.zone.run(() => {
-      const keep = (groups: SheetGroup[]) =>
-        groups
-          .map((group) => ({ key: group.key, sheets: group.sheets.filter((entry) => !gone.has(entry.id_depto)) }))
-          .filter((group) => group.sheets.length > 0 || group.key === SEARCH_RESULT);
-      this.selectedInPrevViewDataSheet = keep(this.selectedInPrevViewDataSheet);
-      this.allDeptos = this.allDeptos.filter((entry) => !gone.has(entry.id));
-      this.selectedInPrevViewSheetsIds =
-        this.allDeptos.length === 0 ? [] : this.selectedInPrevViewSheetsIds.filter((id) => !gone.has(Number(id)));
-      if (this.activeFilteredSheets) this.activeFilteredSheets = keep(this.activeFilteredSheets);
-      this.listedSheets = keep(this.listedSheets);
-      this.dataSheetsList = keep(this.dataSheetsList);
-      this.clearSelection();
-    });
+    const keep = (groups: SheetGroup[]) =>
+      groups
+        .map((group) => ({ key: group.key, sheets: group.sheets.filter((entry) => !gone.has(entry.id_depto)) }))
+        .filter((group) => group.sheets.length > 0 || group.key === SEARCH_RESULT);
+    this.selectedInPrevViewDataSheet = keep(this.selectedInPrevViewDataSheet);
+    this.allDeptos = this.allDeptos.filter((entry) => !gone.has(entry.id));
+    this.selectedInPrevViewSheetsIds =
+      this.allDeptos.length === 0 ? [] : this.selectedInPrevViewSheetsIds.filter((id) => !gone.has(Number(id)));
+    if (this.activeFilteredSheets) this.activeFilteredSheets = keep(this.activeFilteredSheets);
+    this.listedSheets = keep(this.listedSheets);
+    this.dataSheetsList = keep(this.dataSheetsList);
+    this.clearSelection();
+    this.changes.markForCheck();
     const removedText = this.translate.instant(LOG_MESSAGES.FICHA_DELETE_DEPTO) as string;
     const lines: LogEntry[] = [];
     for (const entry of removed) this.logService.addDateToLog(lines, `${removedText} ${entry.nombreDepto}`);
@@ -480,6 +493,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
       }
     }
     if (this.searchParam) this.runSearch(this.searchParam);
+    this.changes.markForCheck();
   }
 
   /** After a reload: the active filters applied again to the sheets now on the device. */
@@ -489,6 +503,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
       return;
     }
     this.takeFilterResult(await this.filtersUtils.applyFilters(this.selectedFilters));
+    this.changes.markForCheck();
   }
 
   // Helpers
@@ -556,6 +571,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
     entryPoint().catch((failure: unknown) => {
       this.report(failure, method);
       this.showSkeleton = false;
+      this.changes.markForCheck();
     });
   }
 
@@ -592,6 +608,12 @@ export class DataSheetListPage implements OnInit, OnDestroy {
     this.selectedFilters = [];
     this.selectedInPrevViewSheetsIds = [];
     this.searchParam = '';
+    this.changes.markForCheck();
+  }
+
+  private showConnection(online: boolean): void {
+    this.isOnline = online;
+    this.changes.markForCheck();
   }
 
   private clearSelection(): void {

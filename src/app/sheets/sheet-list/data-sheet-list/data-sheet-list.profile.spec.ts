@@ -76,6 +76,8 @@ describe('the profile change of the data-sheet list, against the local platform 
     async () => {
       await enterAs(0);
       page.currentRProfile = page.currentRProfile.toLowerCase();
+      // Set here directly: the page is told, as its own code tells it.
+      rig.fixture.changeDetectorRef.markForCheck();
 
       await choose('R0');
 
@@ -98,6 +100,9 @@ describe('the profile change of the data-sheet list, against the local platform 
       await idle();
 
       expect(page.currentRProfile).toBe('R1');
+      const circle = () =>
+        (rig.fixture.nativeElement as HTMLElement).querySelector('ion-header .profile-circle')?.textContent?.trim();
+      await vi.waitFor(() => expect(circle()).toBe('R1'));
       expect(await app.sqlite.executeOneQuery(USUARIO.SELECT)).toMatchObject({ r0: 0, r1: 1 });
       expect(await logLines()).toContain(`${LOG['PROFILE_CHANGE']} R1`);
     },
@@ -169,7 +174,10 @@ describe('the profile change of the data-sheet list, against the local platform 
         await enterAs(0);
         await app.sqlite.executeBatch([{ statement: USUARIO.UPDATE_GROUP_ID, values: [null] }]);
         await server().addFault({ ...LISTA, count: 2, status: 500 });
-        page.isInstructionModalOpen = false;
+        // The arrival's download opened them: once closed they count as shown, which this user has not seen.
+        page.profile.openCloseInstructionModal(false);
+        await vi.waitFor(async () => expect(await rig.stored('changeProfileInstrucionsShown')).toBe('true'));
+        await app.platform.preferences.remove('changeProfileInstrucionsShown');
 
         await page.profile.checkIfOpenInstructionsModal();
 
@@ -180,7 +188,7 @@ describe('the profile change of the data-sheet list, against the local platform 
 
         page.profile.onWillDismissInstruction();
         expect(await rig.stored('changeProfileInstrucionsShown')).toBe('true');
-        page.isInstructionModalOpen = false;
+        page.profile.openCloseInstructionModal(false);
         await page.profile.checkIfOpenInstructionsModal();
         expect(page.isInstructionModalOpen).toBe(false);
       },
@@ -193,7 +201,7 @@ describe('the profile change of the data-sheet list, against the local platform 
         await enterAs(0);
         app.platform.appInformation.version = '6.9.1';
         await app.sqlite.executeBatch([{ statement: USUARIO.UPDATE_GROUP_ID, values: [null] }]);
-        page.isInstructionModalOpen = false;
+        page.profile.openCloseInstructionModal(false);
 
         await page.profile.checkIfOpenInstructionsModal();
 

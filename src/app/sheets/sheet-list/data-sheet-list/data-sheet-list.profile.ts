@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { ChangeDetectorRef, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -60,6 +60,8 @@ export class DataSheetListProfile {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  /** The page's own: the profile change is created with the page, and renders it when its state changes. */
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor(private readonly page: ProfileHost) {}
 
@@ -152,6 +154,7 @@ export class DataSheetListProfile {
         stage,
       ]);
       if (row) page.currentRProfile = row.inicial;
+      this.changes.markForCheck();
       await page.chain.profileVerificationAndStructSync();
       return;
     }
@@ -220,6 +223,7 @@ export class DataSheetListProfile {
 
   openCloseInstructionModal(open: boolean): void {
     this.page.isInstructionModalOpen = open;
+    this.changes.markForCheck();
   }
 
   /** However the instructions close, they are not shown again. */

@@ -41,6 +41,17 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
   const shownAlert = () => rig.shownAlert();
   const stored = (key: string) => rig.stored(key);
   const sheetIds = () => page.allDeptos.map((entry) => entry.id);
+  /** What the page shows: nothing here renders it but the page's own notifications. */
+  const screen = () => {
+    const root = rig.fixture.nativeElement as HTMLElement;
+    return {
+      rows: root.querySelectorAll('listed-element').length,
+      badge: root.querySelector('.sync-badge')?.textContent?.trim(),
+      syncDisabled: (root.querySelector('ion-header .sync') as HTMLIonButtonElement).disabled,
+      panel: root.querySelector('http-error') !== null,
+      incomplete: root.querySelector('ion-footer .incomplete-structure') !== null,
+    };
+  };
 
   beforeAll(async () => {
     fresh = sheetSlots(server(), (await server().login()).login, 2, 5);
@@ -258,6 +269,9 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
         expect(kinds()).toEqual(['revisions', 'forms']);
         // The revisions went through: only the sheet whose photo waits is pending.
         expect(page.sheetsToSync).toBe(1);
+        await vi.waitFor(() =>
+          expect(screen()).toMatchObject({ rows: 2, badge: '1', syncDisabled: false, incomplete: true }),
+        );
       },
       LONG_TEST_MS,
     );
@@ -332,12 +346,19 @@ describe('the synchronisation chain of the data-sheet list, against the local pl
         expect([page.requestError, page.errorString]).toEqual([true, 'Servidor en mantención ']);
         expect(toasts()).toEqual(['Servidor en mantención ']);
         expect([page.isSyncing, await stored('isSyncing')]).toEqual([true, 'true']);
+        await vi.waitFor(() => expect(screen()).toMatchObject({ rows: 0, panel: true, syncDisabled: true }));
+        expect((rig.fixture.nativeElement as HTMLElement).querySelector('http-error')?.textContent).toContain(
+          'Servidor en mantención',
+        );
 
         await server().clearFaults();
         await alert.tap(ES['Sincronizar']);
         await idle();
         expect(sheetIds()).toEqual([fresh[0].sheetId]);
         expect(page.requestError).toBe(false);
+        await vi.waitFor(() =>
+          expect(screen()).toEqual({ rows: 1, badge: undefined, syncDisabled: false, panel: false, incomplete: false }),
+        );
       },
       LONG_TEST_MS,
     );

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { ChangeDetectorRef, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -28,7 +28,8 @@ import { SheetGroup } from '../sheet-rows';
  * deletions again, the older app's photos, the pending profile change, the download phase (sheets and
  * revisions, then structure) and the photo download; and the forced structure sync after a takeover
  * or a schema upgrade. Each step subscribes to its service's report before starting it (the streams
- * replay nothing) and decides from the report what runs next.
+ * replay nothing) and decides from the report what runs next. The chain runs outside any template
+ * event: after each change of the page's state that the user must see, it marks the page for checking.
  */
 
 const SOURCE = 'data-sheet-list.page';
@@ -78,6 +79,8 @@ export class DataSheetListSync {
   private readonly alerts = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
+  /** The page's own: the chain is created with the page. */
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** A chain runs: `sync` refuses to start a second one. */
   private running = false;
@@ -95,6 +98,7 @@ export class DataSheetListSync {
       // stored flag stays, so the next start of the page offers the sync-incomplete alert.
       this.running = false;
       this.page.isSyncing = false;
+      this.changes.markForCheck();
       throw failure;
     }
   }
@@ -275,6 +279,7 @@ export class DataSheetListSync {
       else await this.downloadSucceeded(reports);
     } finally {
       page.showSkeleton = false;
+      this.changes.markForCheck();
       await this.uploadLogs();
     }
   }
@@ -287,6 +292,7 @@ export class DataSheetListSync {
     this.logService.addDateToLog(lines, this.text(LOG_MESSAGES.FICHA_ADD_ERROR, ''));
     void this.logService.insertLogsMassive(lines).catch((failure: unknown) => this.report(failure, 'syncStruct()'));
     page.requestError = true;
+    this.changes.markForCheck();
     // The chain has ended in the alert, which starts the next one.
     this.running = false;
     await this.restoreCurrentRevisions();
@@ -295,6 +301,7 @@ export class DataSheetListSync {
     }
     if (page.dataSheetsList.length > 0) await this.getSheetsAfterError();
     else page.errorString = reason;
+    this.changes.markForCheck();
     await this.toast(reason === '403' ? this.text('Módulo no autorizado') : reason);
     void this.retrySync(reason).catch((failure: unknown) => this.report(failure, 'retrySync()'));
   }
@@ -325,6 +332,7 @@ export class DataSheetListSync {
     page.listedSheets = [...page.selectedInPrevViewDataSheet];
     await this.reloadList();
     page.requestError = false;
+    this.changes.markForCheck();
     await this.writeLog(this.text(LOG_MESSAGES.FICHA_END_SYNC, ''));
     await this.toast(this.text('Sincronización finalizada'));
     const user = await this.userRow.readStored();
@@ -361,12 +369,14 @@ export class DataSheetListSync {
     if (groupedSheetsByProject.length === 0) return;
     this.takeList(groupedSheetsByProject, sheets);
     page.requestError = false;
+    this.changes.markForCheck();
   }
 
   /** The sync-incomplete alert, for a reason ("403", another text or none). */
   async retrySync(reason?: string): Promise<void> {
     const page = this.page;
     page.showIncompleteStructureErrorMsg = true;
+    this.changes.markForCheck();
     const forbidden = reason === '403';
     const alert = await this.alerts.create({
       header: forbidden
@@ -381,6 +391,7 @@ export class DataSheetListSync {
           // The stored flag stays: the next start of the page offers the alert again.
           handler: () => {
             page.isSyncing = false;
+            this.changes.markForCheck();
           },
         },
         {
@@ -427,6 +438,7 @@ export class DataSheetListSync {
     const dbChangesOnly = (await this.utils.getFromStorage<boolean>(PREFERENCE_KEYS.forceSyncDBChanges)) === true;
     void this.utils.showLoader(this.text('Sincronizando')).catch(() => undefined);
     page.isSyncing = true;
+    this.changes.markForCheck();
     if (!dbChangesOnly) {
       await this.migrationService.authenticate();
       let country: unknown;
@@ -443,6 +455,7 @@ export class DataSheetListSync {
     });
     await this.utils.dismssLoader();
     page.showSkeleton = false;
+    this.changes.markForCheck();
     if (report.success) {
       page.showIncompleteStructureErrorMsg = false;
       page.isSyncing = false;
@@ -453,6 +466,7 @@ export class DataSheetListSync {
     }
     page.requestError = true;
     page.errorString = report.message ?? '';
+    this.changes.markForCheck();
     await this.toast(page.errorString);
     await this.retrySync();
   }
@@ -500,11 +514,13 @@ export class DataSheetListSync {
     page.selectedInPrevViewDataSheet = groups;
     page.dataSheetsList = groups;
     page.listedSheets = [...groups];
+    this.changes.markForCheck();
   }
 
   private setSyncing(syncing: boolean): void {
     if (!syncing) this.running = false;
     this.page.isSyncing = syncing;
+    this.changes.markForCheck();
     this.utils.saveInStorage(PREFERENCE_KEYS.isSyncing, syncing);
   }
 

@@ -23,6 +23,10 @@ describe('FiltersModalComponent, on the real schema', () => {
     await fixture.whenStable();
   };
   const tick = (group: number, option: number, checked = true) => modal.onCheck(group, option, checked);
+  const headerTexts = () =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('list-header ion-label')].map((header) =>
+      header.textContent?.trim(),
+    );
   const options = () =>
     modal.filterGroups.map((group) => group.filters.map((filter) => [filter.name, filter.isActive]));
 
@@ -60,8 +64,29 @@ describe('FiltersModalComponent, on the real schema', () => {
       [4, 'Proyecto 4'],
       [5, 'Proyecto 5'],
     ]);
-    const headers = [...(fixture.nativeElement as HTMLElement).querySelectorAll('list-header ion-label')];
-    expect(headers.map((header) => header.textContent?.trim())).toEqual(['GENERAL', 'ESTADOS', 'PROYECTOS']);
+    // Ionic's label element gives its text once it has started up.
+    await vi.waitFor(() => expect(headerTexts()).toEqual(['GENERAL', 'ESTADOS', 'PROYECTOS']));
+  });
+
+  it("opened, shows its options with the page's active filters ticked by itself", async () => {
+    fixture = TestBed.createComponent(FiltersModalComponent);
+    modal = fixture.componentInstance;
+    modal.selectedFilters = [{ type: 'status', value: 2, name: 'Con fallas', isActive: true }];
+    fixture.detectChanges();
+
+    const boxes = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-checkbox')];
+    await vi.waitFor(() => expect(boxes()).toHaveLength(8));
+    expect(boxes().map((box) => (box as HTMLIonCheckboxElement).checked)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    await vi.waitFor(() => expect(headerTexts()).toEqual(['GENERAL', 'ESTADOS', 'PROYECTOS']));
   });
 
   it("shows the page's active filters ticked and never changes the page's list", async () => {

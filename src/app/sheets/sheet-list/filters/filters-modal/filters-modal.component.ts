@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -37,6 +37,7 @@ export class FiltersModalComponent implements OnInit {
   private readonly filtersUtils = inject(FiltersUtils);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The page's active filters, shown ticked; never changed here. */
   @Input() selectedFilters: readonly ActiveFilter[] = [];
@@ -86,6 +87,7 @@ export class FiltersModalComponent implements OnInit {
       for (const filter of group.filters) filter.isActive = ticked.has(filter.name);
     }
     this.activeFilters = this.selectedFilters.map((filter) => ({ ...filter }));
+    this.changes.markForCheck();
   }
 
   /** After the checkbox has set the option's `isActive`: the option joins or leaves the ticked list. */
