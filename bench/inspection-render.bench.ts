@@ -68,14 +68,28 @@ interface ProbeWindow {
   __shown: Promise<number>;
 }
 
-/** From the tap on the target to the first frame that shows `count` elements of `selector`. */
+/**
+ * From the tap on the target to the first frame that shows `count` elements of `selector`. Rows that
+ * never show end the run with their selector instead of leaving it waiting for ever.
+ */
 async function tapToRows(page: Page, target: Locator, selector: string, count: number): Promise<number> {
   await page.evaluate(([selector, count]) => (window as unknown as ProbeWindow).__armProbe(selector, count), [
     selector,
     count,
   ] as const);
   await target.click();
-  return page.evaluate(() => (window as unknown as ProbeWindow).__shown);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const givenUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${count} of ${selector} not shown ${TIMEOUT_MS} ms after the tap`)),
+      TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([page.evaluate(() => (window as unknown as ProbeWindow).__shown), givenUp]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The median time of a bare statement through the page's SQLite element; it must give rows. */

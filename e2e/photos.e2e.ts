@@ -124,3 +124,76 @@ test('photos of a failing item: attached with comments and a drawing, shown, one
     { state: 1 },
   ]);
 });
+
+test('a stroke drawn after a colour is chosen in the picker has that colour in the marked-up picture', async ({
+  page,
+}) => {
+  await freshUserLogin(page);
+  await seedDownloadedUnit(page, serverUnitId(UNIT.project, UNIT.floor, UNIT.name));
+  await page.goto('/data-sheet-list');
+  const item = await openItem(page);
+  await item.locator('.status-button').nth(0).click();
+
+  await item.locator('.attach-button').click();
+  const capture = page.locator('app-images-modal');
+  const gallery = page.getByRole('button', { name: t('images-modal.Galería') });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
+  await chooser.setFiles([pngPicture('grey.png', 800, 600, [200, 200, 200])]);
+  const picture = capture.locator('img.selected-picture');
+  await expect(picture).not.toHaveAttribute('src', /back\.png$/);
+  const before = await picture.getAttribute('src');
+  await capture.locator('.edit-button').click();
+  const editor = page.locator('app-image-editor');
+  const canvas = editor.locator('canvas.upper-canvas');
+  await expect(canvas).toBeVisible();
+
+  // The hue dragged from red towards blue: the sample and the picker's own view follow the drag.
+  const colourButton = editor.locator('.color-button');
+  const background = () => colourButton.evaluate((button) => getComputedStyle(button).backgroundColor);
+  const startColour = await background();
+  await colourButton.click();
+  const hue = editor.locator('.picker-layer .hue');
+  await expect(hue).toBeVisible();
+  const cursor = hue.locator('.cursor');
+  const cursorAtStart = await cursor.getAttribute('style');
+  const bar = (await hue.boundingBox())!;
+  await page.mouse.move(bar.x + 2, bar.y + bar.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width * 0.6, bar.y + bar.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(cursor).not.toHaveAttribute('style', cursorAtStart ?? '');
+  await editor.locator('.picker-layer .cp-ok-button-class').click();
+  await expect(editor.locator('.picker-layer')).toHaveCount(0);
+  await expect.poll(background).not.toBe(startColour);
+  const chosen = (await background()).match(/\d+/g)!.map(Number);
+
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 10 });
+  await page.mouse.up();
+  await editor.locator('.save-button').click();
+  await expect(editor).toHaveCount(0);
+  await expect(picture).not.toHaveAttribute('src', before ?? '');
+
+  // The marked-up picture the modal now shows: the grey picture with a stroke of the chosen colour only.
+  const colours = await picture.evaluate(
+    async (image: HTMLImageElement, [start, wanted]) => {
+      const decoded = await createImageBitmap(await (await fetch(image.src)).blob());
+      const reader = new OffscreenCanvas(decoded.width, decoded.height).getContext('2d')!;
+      reader.drawImage(decoded, 0, 0);
+      const { data } = reader.getImageData(0, 0, decoded.width, decoded.height);
+      const near = (offset: number, rgb: number[]) => rgb.every((value, i) => Math.abs(data[offset + i] - value) <= 8);
+      let ofChosen = 0;
+      let ofStart = 0;
+      for (let offset = 0; offset < data.length; offset += 4) {
+        if (near(offset, wanted)) ofChosen++;
+        if (near(offset, start)) ofStart++;
+      }
+      return { ofChosen, ofStart };
+    },
+    [startColour.match(/\d+/g)!.map(Number), chosen] as const,
+  );
+  expect(colours.ofChosen).toBeGreaterThan(100);
+  expect(colours.ofStart).toBe(0);
+});

@@ -4,6 +4,7 @@ import { AppServices, startAppServices } from '../../../testing/app-services';
 import { insertRows } from '../../../testing/database-fixtures';
 import { fakeIonicModals } from '../../../testing/modal-controller';
 import { insertInspectionUnit, photoRow } from '../../../testing/inspection-unit';
+import { UserRowService } from '../../core/services/user-row.service';
 import type { ItemImage } from '../inspection-records';
 import { ImageDisplayModalComponent } from './image-display-modal.component';
 import { ImageOptionsPopoverComponent } from './image-options-popover.component';
@@ -51,7 +52,8 @@ describe('the photo viewer, on real SQLite', () => {
     fixture.detectChanges();
     fixture.componentInstance.ionViewDidEnter();
     await vi.waitUntil(() => fixture.componentInstance.photo);
-    fixture.detectChanges();
+    // The photo comes after the entrance, outside any template event: the viewer must render it unasked.
+    await fixture.whenStable();
     return fixture;
   }
 
@@ -145,7 +147,8 @@ describe('the photo viewer, on real SQLite', () => {
           values: [],
         },
       ]);
-      const viewer = (await openViewer(image)).componentInstance;
+      const fixture = await openViewer(image);
+      const viewer = fixture.componentInstance;
       viewer.startEditing();
       viewer.commentField = 'Después';
 
@@ -154,6 +157,8 @@ describe('the photo viewer, on real SQLite', () => {
       expect(image.comment).toBe('Antes');
       expect(viewer.commentField).toBe('Antes');
       expect(app.overlays.toasts.created.map((toast) => toast.message)).toEqual(['No se pudo guardar el comentario']);
+      await fixture.whenStable();
+      expect(fixture.nativeElement.querySelector('.caption .comment').textContent).toBe('Antes');
     });
 
     it('cannot be edited on an uploaded photo', async () => {
@@ -172,11 +177,13 @@ describe('the photo viewer, on real SQLite', () => {
       [0, 1, true, ['edit', 'back']],
     ])('for a photo in state %s, right %s, of the enclosure %s: %j', async (state, right, fromEnclosure, offered) => {
       await start(right, { state });
+      const userRead = vi.spyOn(TestBed.inject(UserRowService), 'readStored');
       const fixture = TestBed.createComponent(ImageOptionsPopoverComponent);
       Object.assign(fixture.componentInstance, { imageState: state, fromEnclosure });
       fixture.detectChanges();
+      // The right to delete is read after the menu is on screen; the menu must show it unasked.
+      await userRead.mock.results[0]?.value;
       await fixture.whenStable();
-      fixture.detectChanges();
 
       const options = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((item) =>
         item.className.replace(/.*\b(\w+)-option\b.*/, '$1'),
@@ -188,7 +195,8 @@ describe('the photo viewer, on real SQLite', () => {
       ['close', true, false],
       ['edit', false, true],
     ] as const)('"%s" from the menu: the viewer closes %s, editing %s', async (option, closes, editing) => {
-      const viewer = (await openViewer(await start(0, { state: 0 }))).componentInstance;
+      const fixture = await openViewer(await start(0, { state: 0 }));
+      const viewer = fixture.componentInstance;
 
       const opening = viewer.openOptions(new Event('click'));
       await vi.waitUntil(() => ionic.popovers.shown().length === 1);
@@ -197,6 +205,8 @@ describe('the photo viewer, on real SQLite', () => {
 
       expect(ionic.modals.closed).toBe(closes);
       expect(viewer.editing).toBe(editing);
+      await fixture.whenStable();
+      expect(!!fixture.nativeElement.querySelector('.comment-box')).toBe(editing);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -72,6 +72,7 @@ export class ImageDisplayModalComponent implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly logService = inject(LogService);
   private readonly platform = inject(Platform);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly report = inject(ErrorMonitor).reporter('image-display-modal.component');
 
   @Input() action = 'see';
@@ -110,6 +111,7 @@ export class ImageDisplayModalComponent implements OnInit, OnDestroy {
     this.later(SHOW_DELAY_MS, () => {
       this.photo = this.image;
       this.commentField = this.image.comment ?? '';
+      this.changes.markForCheck();
     });
   }
 
@@ -130,8 +132,10 @@ export class ImageDisplayModalComponent implements OnInit, OnDestroy {
     });
     await popover.present();
     const { data } = await popover.onDidDismiss<ImageOption>();
-    if (data === 'edit') this.startEditing();
-    else if (data === 'delete') await this.confirmDelete();
+    if (data === 'edit') {
+      this.startEditing();
+      this.changes.markForCheck();
+    } else if (data === 'delete') await this.confirmDelete();
     else if (data === 'close') await this.close();
   }
 
@@ -156,6 +160,7 @@ export class ImageDisplayModalComponent implements OnInit, OnDestroy {
       this.report(failure, 'saveComment()');
       photo.comment = previous;
       this.commentField = previous ?? '';
+      this.changes.markForCheck();
       await this.utils.showMessage(this.translate.instant('image-display-modal.No se pudo guardar el comentario'));
     }
   }

@@ -88,14 +88,17 @@ describe('the thumbnail strip and gallery', () => {
       expect(gallery.options['componentProps']).toMatchObject({ images, itemName: 'Muro', itemInfo: ITEM });
       await gallery.dismiss(images.slice(0, 6));
       await opening;
-      fixture.detectChanges();
+      // The list comes back when the gallery is gone, long after the tap: the strip must lay it out unasked.
+      await fixture.whenStable();
 
       expect(tiles()).toEqual(['photo', 'photo', 'photo', '+3']);
     });
   });
 
   describe('the gallery, on real SQLite', () => {
+    let galleryFixture: ComponentFixture<ImagesGalleryModalComponent>;
     let gallery: ImagesGalleryModalComponent;
+    const galleryTiles = () => (galleryFixture.nativeElement as HTMLElement).querySelectorAll('.gallery-tile').length;
 
     /** Three photos of slot 7 (ids 11 to 13): two taken here, one on the server. */
     async function openGallery() {
@@ -112,7 +115,7 @@ describe('the thumbnail strip and gallery', () => {
         'r0_imagen',
         images.map((image) => photoRow(image.id!, 4, 7, { nombre: image.nombre, state: image.state })),
       );
-      const galleryFixture = TestBed.createComponent(ImagesGalleryModalComponent);
+      galleryFixture = TestBed.createComponent(ImagesGalleryModalComponent);
       gallery = galleryFixture.componentInstance;
       Object.assign(gallery, { images, itemName: 'Muro', itemInfo: ITEM });
       galleryFixture.detectChanges();
@@ -129,6 +132,8 @@ describe('the thumbnail strip and gallery', () => {
 
       await signal('DELETE FROM r0_imagen WHERE id = ?', [11]);
       await vi.waitUntil(() => gallery.images.length === 2);
+      await galleryFixture.whenStable();
+      expect(galleryTiles()).toBe(2);
       await signal('UPDATE r0_imagen SET state = ? WHERE id = ?', [2, 13]);
       await vi.waitUntil(() => gallery.images.length === 1);
       expect(gallery.images).toEqual([images[1]]);

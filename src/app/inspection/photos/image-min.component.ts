@@ -1,4 +1,13 @@
-import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  EventEmitter,
+  Input,
+  OnChanges,
+  Output,
+  SimpleChanges,
+  inject,
+} from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ItemImage, ItemRecord, UserInfo } from '../inspection-records';
 import { ImageSelection } from './image-selection';
@@ -21,6 +30,7 @@ const TILES_WITH_MORE = 4;
 })
 export class ImageMinComponent implements OnChanges {
   private readonly modalController = inject(ModalController);
+  private readonly changes = inject(ChangeDetectorRef);
 
   @Input() images: ItemImage[] = [];
   @Input() itemName = 'Ítem';
@@ -55,7 +65,9 @@ export class ImageMinComponent implements OnChanges {
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<ItemImage[]>();
-    if (Array.isArray(data)) this.orderImages(data);
+    if (!Array.isArray(data)) return;
+    this.orderImages(data);
+    this.changes.markForCheck();
   }
 
   /** Lays the tiles out: all photos up to five, else the first four with the fourth as "+N". */

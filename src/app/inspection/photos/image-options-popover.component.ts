@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -39,6 +39,7 @@ export function flagIsSet(flag: unknown): boolean {
 export class ImageOptionsPopoverComponent implements OnInit {
   private readonly popoverController = inject(PopoverController);
   private readonly userRow = inject(UserRowService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly report = inject(ErrorMonitor).reporter('image-options-popover.component');
 
   @Input() imageState?: number;
@@ -55,6 +56,7 @@ export class ImageOptionsPopoverComponent implements OnInit {
     try {
       const user = await this.userRow.readStored();
       this.deleteImagePermission = flagIsSet(user?.eliminar_imagen);
+      this.changes.markForCheck();
     } catch (failure) {
       this.report(failure, 'ngOnInit()');
     }

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -67,6 +67,7 @@ export class ImagesGalleryModalComponent implements OnInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly sqlite = inject(SqliteService);
   private readonly imageService = inject(ImageService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly report = inject(ErrorMonitor).reporter('images-gallery-modal.component');
 
   @Input() images: ItemImage[] = [];
@@ -114,6 +115,7 @@ export class ImagesGalleryModalComponent implements OnInit, OnDestroy {
       rows.filter((row) => Number(row.state) !== IMAGE_STATE.IMAGE_STATE_DELETED).map((row) => row.nombre),
     );
     this.images = this.images.filter((image) => kept.has(image.nombre));
+    this.changes.markForCheck();
     if (this.images.length === 0) {
       this.refreshes?.unsubscribe();
       await this.modalController.dismiss([]);

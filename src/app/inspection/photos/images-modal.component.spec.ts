@@ -47,6 +47,7 @@ describe('ImagesModalComponent, on real SQLite', () => {
     );
   const sourceSheet = () => ionic.actionSheets.shown().at(-1)!;
   const storedFiles = () => [...app.platform.files.files.keys()];
+  const picture = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('.selected-picture')!;
 
   async function open(pending = 0, before: (app: AppServices) => Promise<void> = async () => undefined) {
     camera = new MemoryPhotoCamera();
@@ -180,7 +181,9 @@ describe('ImagesModalComponent, on real SQLite', () => {
       ]);
       expect(modal.selectedImage).toBe(modal.imagesList[1]);
       expect(app.overlays.toasts.created.map((toast) => toast.message)).toEqual(['Máximo de 15 imágenes alcanzado']);
-      fixture.detectChanges();
+      // The picker answers long after the tap: the modal must show what it kept unasked.
+      await fixture.whenStable();
+      expect(picture().src).toBe(devicePhoto('IMG_2.jpg').webPath);
       expect(fixture.nativeElement.querySelector('.attach-button')).toBeNull();
     });
 
@@ -235,14 +238,14 @@ describe('ImagesModalComponent, on real SQLite', () => {
       await open();
       await pick(devicePhoto('a.jpg'), devicePhoto('b.jpg'));
       const tiles = () => (fixture.nativeElement as HTMLElement).querySelectorAll('.tile').length;
-      fixture.detectChanges();
+      await fixture.whenStable();
       expect(tiles()).toBe(2);
 
       keyboard.emit('keyboardWillShow');
-      fixture.detectChanges();
+      await fixture.whenStable();
       expect(tiles()).toBe(0);
       keyboard.emit('keyboardWillHide');
-      fixture.detectChanges();
+      await fixture.whenStable();
       expect(tiles()).toBe(2);
 
       fixture.destroy();
@@ -280,6 +283,8 @@ describe('ImagesModalComponent, on real SQLite', () => {
 
       await ionic.modals.shown()[0].dismiss({ editedImage: uri });
       await editing;
+      await fixture.whenStable();
+      expect(picture().src).toBe('blob:http://localhost/edited');
       await modal.addImages();
 
       const [stored] = ionic.modals.closedWith[0] as ItemImage[];

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -77,6 +77,7 @@ export class ImagesModalComponent implements OnInit, OnDestroy {
   private readonly fileUtils = inject(FileUtils);
   private readonly utils = inject(UtilsService);
   private readonly logService = inject(LogService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly report = inject(ErrorMonitor).reporter('images-modal.component');
 
   @Input({ required: true }) sheetItemInfo!: SheetItemInfo;
@@ -104,8 +105,8 @@ export class ImagesModalComponent implements OnInit, OnDestroy {
     this.pendingCount = Number(this.pendingToSyncImagesCount) || 0;
     this.resetToPlaceholder();
     this.keyboardListeners = [
-      this.keyboard.addListener('keyboardWillShow', () => (this.keyboardShown = true)),
-      this.keyboard.addListener('keyboardWillHide', () => (this.keyboardShown = false)),
+      this.keyboard.addListener('keyboardWillShow', () => this.keyboardMoved(true)),
+      this.keyboard.addListener('keyboardWillHide', () => this.keyboardMoved(false)),
     ];
     void this.chooseSource();
   }
@@ -192,6 +193,7 @@ export class ImagesModalComponent implements OnInit, OnDestroy {
     if (!data?.editedImage || data.editedImage === entry.url) return;
     try {
       entry.url = await this.displayAddress(data.editedImage);
+      this.changes.markForCheck();
     } catch (failure) {
       this.report(failure, 'editImage()');
     }
@@ -317,10 +319,18 @@ export class ImagesModalComponent implements OnInit, OnDestroy {
     }
     this.saveAttempts = 0;
     this.sendDisabled = false;
+    this.changes.markForCheck();
     await this.utils.dismssLoader();
     await this.utils.showMessage(message);
   }
 
+  /** The plug-in calls this, not a template event: the tiles hide and show when told. */
+  private keyboardMoved(shown: boolean): void {
+    this.keyboardShown = shown;
+    this.changes.markForCheck();
+  }
+
+  /** Pictures arrive from the camera or the gallery after the user's tap is long over. */
   private append(photos: readonly CapturedPhoto[]): void {
     if (this.onlyPlaceholder) this.imagesList = [];
     for (const photo of photos) {
@@ -328,6 +338,7 @@ export class ImagesModalComponent implements OnInit, OnDestroy {
     }
     this.pendingCount += photos.length;
     this.selectedImage = this.imagesList[this.imagesList.length - 1];
+    this.changes.markForCheck();
   }
 
   private newEntry(url: string, index: number): ItemImage {

@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -49,6 +58,7 @@ export class ImageEditorComponent implements AfterViewInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly camera = inject(PHOTO_CAMERA);
   private readonly utils = inject(UtilsService);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly report = inject(ErrorMonitor).reporter('image-editor.component');
 
   /** The web-view address of the picture to mark up. */
@@ -93,6 +103,7 @@ export class ImageEditorComponent implements AfterViewInit, OnDestroy {
     const markup = new MarkupCanvas(fabric, element, this.currentColor, hammer.default);
     this.markup = markup;
     this.acceptLabel = String(this.translate.currentLang ?? '').includes('pt') ? 'Selecione' : 'Seleccionar';
+    this.changes.markForCheck();
     await markup.loadPicture(this.imagePath, this.drawingSpace());
   }
 
