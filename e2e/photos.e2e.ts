@@ -1,10 +1,10 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test';
 import { freshUserLogin, t } from './support/app';
 import { queryAppDatabase } from './support/app-database';
 import { serverUnitId, seedDownloadedUnit } from './support/downloaded-unit';
 import { pngPicture } from './support/pictures';
-import { markUp } from './support/road';
+import { drawStroke, markUp } from './support/road';
 import { serverStore } from './support/server-store';
 
 /*
@@ -27,6 +27,23 @@ async function openItem(page: Page) {
   return item;
 }
 
+/** A fresh user with the unit downloaded, at the card of the item in the unit's first place. */
+async function itemOfDownloadedUnit(page: Page) {
+  await freshUserLogin(page);
+  await seedDownloadedUnit(page, serverUnitId(UNIT.project, UNIT.floor, UNIT.name));
+  await page.goto('/data-sheet-list');
+  return openItem(page);
+}
+
+/** Opens the item's photo capture and picks the pictures from the gallery; gives the capture modal. */
+async function pickFromGallery(page: Page, item: Locator, pictures: Parameters<typeof pngPicture>[]) {
+  await item.locator('.attach-button').click();
+  const gallery = page.getByRole('button', { name: t('images-modal.Galería') });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
+  await chooser.setFiles(pictures.map((picture) => pngPicture(...picture)));
+  return page.locator('app-images-modal');
+}
+
 /** The item's photos waiting for upload on the device, oldest first. */
 function storedPhotos(page: Page) {
   return queryAppDatabase(
@@ -42,10 +59,7 @@ function storedPhotos(page: Page) {
 test('photos of a failing item: attached with comments and a drawing, shown, one deleted, the other kept', async ({
   page,
 }) => {
-  await freshUserLogin(page);
-  await seedDownloadedUnit(page, serverUnitId(UNIT.project, UNIT.floor, UNIT.name));
-  await page.goto('/data-sheet-list');
-  const item = await openItem(page);
+  const item = await itemOfDownloadedUnit(page);
 
   // The failing mark with one failure detail.
   await item.locator('.status-button').nth(1).click();
@@ -56,11 +70,10 @@ test('photos of a failing item: attached with comments and a drawing, shown, one
   await expect(item.locator('.failure-counter')).toBeVisible();
 
   // Two pictures from the gallery, each with its comment.
-  await item.locator('.attach-button').click();
-  const capture = page.locator('app-images-modal');
-  const gallery = page.getByRole('button', { name: t('images-modal.Galería') });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
-  await chooser.setFiles([pngPicture('a.png', 800, 600, [200, 30, 30]), pngPicture('b.png', 600, 800, [30, 30, 200])]);
+  const capture = await pickFromGallery(page, item, [
+    ['a.png', 800, 600, [200, 30, 30]],
+    ['b.png', 600, 800, [30, 30, 200]],
+  ]);
   const tiles = capture.locator('.tiles .tile');
   await expect(tiles).toHaveCount(2);
   const comment = capture.locator('.comment-box textarea');
@@ -128,17 +141,10 @@ test('photos of a failing item: attached with comments and a drawing, shown, one
 test('a stroke drawn after a colour is chosen in the picker has that colour in the marked-up picture', async ({
   page,
 }) => {
-  await freshUserLogin(page);
-  await seedDownloadedUnit(page, serverUnitId(UNIT.project, UNIT.floor, UNIT.name));
-  await page.goto('/data-sheet-list');
-  const item = await openItem(page);
+  const item = await itemOfDownloadedUnit(page);
   await item.locator('.status-button').nth(0).click();
 
-  await item.locator('.attach-button').click();
-  const capture = page.locator('app-images-modal');
-  const gallery = page.getByRole('button', { name: t('images-modal.Galería') });
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
-  await chooser.setFiles([pngPicture('grey.png', 800, 600, [200, 200, 200])]);
+  const capture = await pickFromGallery(page, item, [['grey.png', 800, 600, [200, 200, 200]]]);
   const picture = capture.locator('img.selected-picture');
   await expect(picture).not.toHaveAttribute('src', /back\.png$/);
   const before = await picture.getAttribute('src');
@@ -167,11 +173,7 @@ test('a stroke drawn after a colour is chosen in the picker has that colour in t
   await expect.poll(background).not.toBe(startColour);
   const chosen = (await background()).match(/\d+/g)!.map(Number);
 
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 10 });
-  await page.mouse.up();
+  await drawStroke(page, canvas, [0.2, 0.5], [0.8, 0.5]);
   await editor.locator('.save-button').click();
   await expect(editor).toHaveCount(0);
   await expect(picture).not.toHaveAttribute('src', before ?? '');

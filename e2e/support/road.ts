@@ -170,6 +170,20 @@ export async function attachPhotos(
   await expect(card.root.locator('image-min .tile')).toHaveCount(photos.length);
 }
 
+/** Drags the mouse across the canvas between two points given as fractions of its width and height. */
+export async function drawStroke(
+  page: Page,
+  canvas: Locator,
+  [fromX, fromY]: [number, number],
+  [toX, toY]: [number, number],
+): Promise<void> {
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * fromX, box.y + box.height * fromY);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * toX, box.y + box.height * toY, { steps: 10 });
+  await page.mouse.up();
+}
+
 /** Draws a stroke on the picture at `index` in the photo editor and keeps the drawn picture. */
 export async function markUp(page: Page, capture: Locator, index: number, comment: string): Promise<void> {
   const commentBox = capture.locator('.comment-box textarea');
@@ -180,11 +194,7 @@ export async function markUp(page: Page, capture: Locator, index: number, commen
   const editor = page.locator('app-image-editor');
   const canvas = editor.locator('canvas.upper-canvas');
   await expect(canvas).toBeVisible();
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 10 });
-  await page.mouse.up();
+  await drawStroke(page, canvas, [0.2, 0.2], [0.7, 0.6]);
   await editor.locator('.save-button').click();
   await expect(editor).toHaveCount(0);
   await expect(capture.locator('img.selected-picture')).not.toHaveAttribute('src', before ?? '');
