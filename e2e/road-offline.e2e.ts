@@ -1,11 +1,11 @@
 import { expect, test } from './support/test';
 import { APP_VERSION, demoUsers, resetServer, t } from './support/app';
-import { serverUnitId } from './support/downloaded-unit';
 import { DOT, completeAllQuestion, enclosuresPage, sheetList, spotsPage } from './support/inspection';
 import { pngPicture } from './support/pictures';
 import { addRunRow, countsText } from './support/run-table';
 import {
-  RoadUnit,
+  miradorUnit,
+  serverIdOfUnit,
   attachPhotos,
   downloadUnits,
   expectExactLines,
@@ -36,7 +36,7 @@ import {
 
 const [demo] = demoUsers();
 /** Depto. 203 of the first project: a unit of type A that nobody has inspected yet. */
-const UNIT: RoadUnit = { project: 'Edificio Mirador del Parque', projectId: 1201, floor: '2', name: '203' };
+const UNIT = miradorUnit('203');
 const ENCLOSURE = 'Cocina';
 const PLACE = 'Muro';
 
@@ -51,7 +51,7 @@ test('a whole unit recorded offline reaches the server exactly once sync runs on
   context,
 }, testInfo) => {
   test.setTimeout(120_000);
-  const unitId = serverUnitId(UNIT.projectId, UNIT.floor, UNIT.name);
+  const unitId = serverIdOfUnit(UNIT);
   const userId = serverUserId(demo.login);
   const mark = storeMark();
   await firstLaunchLogin(page, demo, 'es');

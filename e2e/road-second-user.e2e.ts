@@ -2,11 +2,11 @@ import { expect, test } from './support/test';
 import { addRunRow, countsText } from './support/run-table';
 import { demoUsers, projectsList, resetServer, submitLogin, t, toast } from './support/app';
 import { queryAppDatabase, runOnAppDatabase } from './support/app-database';
-import { serverUnitId } from './support/downloaded-unit';
 import { sheetList } from './support/inspection';
 import { pngPicture } from './support/pictures';
 import {
-  RoadUnit,
+  miradorUnit,
+  serverIdOfUnit,
   attachPhotos,
   downloadUnits,
   expectExactLines,
@@ -33,8 +33,8 @@ import {
  */
 
 const [first, second] = demoUsers();
-const FIRST_UNIT: RoadUnit = { project: 'Edificio Mirador del Parque', projectId: 1201, floor: '2', name: '201' };
-const SECOND_UNIT: RoadUnit = { project: 'Edificio Mirador del Parque', projectId: 1201, floor: '2', name: '202' };
+const FIRST_UNIT = miradorUnit('201');
+const SECOND_UNIT = miradorUnit('202');
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -46,7 +46,7 @@ test("a second user is refused while the first user's work waits, and after its 
   page,
 }, testInfo) => {
   test.setTimeout(120_000);
-  const firstUnit = serverUnitId(FIRST_UNIT.projectId, FIRST_UNIT.floor, FIRST_UNIT.name);
+  const firstUnit = serverIdOfUnit(FIRST_UNIT);
   const firstUser = serverUserId(first.login);
   const mark = storeMark();
 
@@ -160,9 +160,7 @@ test("a second user is refused while the first user's work waits, and after its 
   // The units the second user takes are theirs, in their stage, and nothing of the first user's comes with them.
   await downloadUnits(page, [SECOND_UNIT], 'es');
   await expect(sheetList(page).names).toHaveText([listedUnitName(SECOND_UNIT, 'es')]);
-  expect(await queryAppDatabase(page, 'SELECT id FROM r0_ficha')).toEqual([
-    { id: serverUnitId(SECOND_UNIT.projectId, SECOND_UNIT.floor, SECOND_UNIT.name) },
-  ]);
+  expect(await queryAppDatabase(page, 'SELECT id FROM r0_ficha')).toEqual([{ id: serverIdOfUnit(SECOND_UNIT) }]);
   expect(await firstUsersRows()).toEqual(nothingOfTheFirstUser);
   await addRunRow(testInfo, {
     fault: 'a second user on the device',

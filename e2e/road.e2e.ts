@@ -1,11 +1,11 @@
 import { expect, test } from './support/test';
 import { APP_VERSION, Language, demoUsers, resetServer, t } from './support/app';
 import { queryAppDatabase } from './support/app-database';
-import { serverUnitId } from './support/downloaded-unit';
 import { pngPicture } from './support/pictures';
 import { addRunRow, countsText } from './support/run-table';
 import {
-  RoadUnit,
+  miradorUnit,
+  serverIdOfUnit,
   attachPhotos,
   expectExactLines,
   listedUnitName,
@@ -37,7 +37,7 @@ import {
 
 const [demo] = demoUsers();
 /** Depto. 201 of the first project: a unit of type A that nobody has inspected yet. */
-const UNIT: RoadUnit = { project: 'Edificio Mirador del Parque', projectId: 1201, floor: '2', name: '201' };
+const UNIT = miradorUnit('201');
 const ENCLOSURE = 'Hall de acceso';
 const PLACE = 'Muro';
 
@@ -74,7 +74,7 @@ for (const { language, locale, observation, comments } of [
       page,
     }, testInfo) => {
       test.setTimeout(120_000);
-      const unitId = serverUnitId(UNIT.projectId, UNIT.floor, UNIT.name);
+      const unitId = serverIdOfUnit(UNIT);
       const userId = serverUserId(demo.login);
       const mark = storeMark();
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DemoUser, Language, openApp, projectsList, submitLogin, t, toast } from './app';
 import { queryAppDatabase } from './app-database';
+import { serverUnitId } from './downloaded-unit';
 import { enclosuresPage, failurePicker, itemCard, itemsPage, openEnclosure, openPlace, sheetList } from './inspection';
 import { PictureFile } from './pictures';
 import { serverStore } from './server-store';
@@ -19,6 +20,16 @@ export interface RoadUnit {
   projectId: number;
   floor: string;
   name: string;
+}
+
+/** A unit on the second floor of the first demo project, Edificio Mirador del Parque, where nobody has inspected yet. */
+export function miradorUnit(name: string): RoadUnit {
+  return { project: 'Edificio Mirador del Parque', projectId: 1201, floor: '2', name };
+}
+
+/** The unit's id in the server's store. */
+export function serverIdOfUnit(unit: RoadUnit): number {
+  return serverUnitId(unit.projectId, unit.floor, unit.name);
 }
 
 /** The unit's name as the lists show it ("Depto. 201", "Apto. 201"). */
