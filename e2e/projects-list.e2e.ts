@@ -67,6 +67,9 @@ test.describe('projects list', () => {
 
     await expect(toast(page, t('projects-list.No existen fichas en este proyecto'))).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    // A reply this quick comes while the login page that sent the user here is still leaving: once that
+    // transition ends, exactly one login page stays.
+    await expect(page.locator('app-login')).toHaveCount(1);
     await expect(loginPage(page).enter).toBeVisible();
     await expect(page.locator('app-projects-list')).toBeHidden();
   });
