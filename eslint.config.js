@@ -51,7 +51,7 @@ export default tseslint.config(
         {
           appDir: 'src/app',
           platformDir: 'src/app/core/platform',
-          deviceLibraries: ['^@capacitor/', '^@capacitor-community/', '^@capgo/', '^@capawesome/', '^jeep-sqlite(/|$)'],
+          deviceLibraries: ['^@capacitor/', '^@capacitor-community/', '^@capgo/', '^@capawesome/'],
           // The widgets and records the sheet pages and the inspection pages share, relative to src/app.
           shared: [
             'sheets/selection/list-components',

@@ -5,7 +5,7 @@
 // failures tab, of one enclosure's places and of one place's ten items; and a status tap to its
 // stored revision and updated row. Beside each stands its reference measured in the same page under
 // the same slowdown: the bare catalogue statement of the same rows, and for the tap the bare set of
-// the same three statements through the same SQLite element.
+// the same three statements through the page's own SQLite.
 //
 // It builds nothing: build first with `npm run build:local`.
 //
@@ -13,6 +13,7 @@
 import { Browser, Locator, Page } from '@playwright/test';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
 import { LARGE_UNIT_TYPE, largeUnitTypeStatements } from '../src/testing/large-unit-type';
+import { runSetOnAppDatabase } from '../e2e/support/app-database';
 import { measureInBrowser, median } from './browser-bench';
 
 const RUNS = 3;
@@ -31,17 +32,6 @@ const TAPPED_SLOTS = [111, 113, 115, 117, 119];
 // Unanswered slots of another place, for the bare insert.
 const BARE_SLOTS = [121, 123, 125, 127, 129, 131, 133, 135, 137, 139, 141];
 const PAGE_SIZE = { enclosures: 30, failures: 30, places: LARGE_UNIT_TYPE.placesPerEnclosure, items: 10 };
-
-interface JeepSqliteElement extends HTMLElement {
-  run(options: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
-  query(options: { database: string; statement: string; values: unknown[] }): Promise<{ values?: unknown[] }>;
-  executeSet(options: {
-    database: string;
-    set: { statement: string; values: unknown[] }[];
-    transaction: boolean;
-  }): Promise<unknown>;
-  saveToStore(options: { database: string }): Promise<void>;
-}
 
 // Arms the probe: the tap is the first click that reaches the page after arming, and the result is
 // the time from it to the first frame in which the selector matches `count` elements, the last of them
@@ -92,15 +82,14 @@ async function tapToRows(page: Page, target: Locator, selector: string, count: n
   }
 }
 
-/** The median time of a bare statement through the page's SQLite element; it must give rows. */
+/** The median time of a bare statement through the page's own SQLite; it must give rows. */
 function bareQuery(page: Page, statement: string, values: unknown[]): Promise<number> {
   return page.evaluate(
     async ({ statement, values, rounds }) => {
-      const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
       const times: number[] = [];
       for (let i = 0; i <= rounds; i++) {
         const start = performance.now();
-        const rows = (await element.query({ database: 'osmiras', statement, values })).values ?? [];
+        const rows = await window.osmirasSqlite.query('osmiras', statement, values);
         if (rows.length === 0) throw new Error(`no row from ${statement.slice(0, 60)}`);
         if (i > 0) times.push(performance.now() - start);
       }
@@ -120,11 +109,10 @@ function bareInsert(page: Page): Promise<number> {
     { statement: R0_FICHA.UPDATE, values: [now, 1, SHEET] },
   ]);
   return page.evaluate(async (sets) => {
-    const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
     const times: number[] = [];
     for (const [i, set] of sets.entries()) {
       const start = performance.now();
-      await element.executeSet({ database: 'osmiras', set, transaction: true });
+      await window.osmirasSqlite.executeSet('osmiras', set);
       if (i > 0) times.push(performance.now() - start);
     }
     times.sort((a, b) => a - b);
@@ -137,11 +125,7 @@ async function seed(page: Page): Promise<void> {
     ...largeUnitTypeStatements(),
     { statement: "INSERT INTO perfil (perfil, inicial) VALUES ('r0', 'R0')", values: [] },
   ];
-  await page.evaluate(async (set) => {
-    const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
-    await element.executeSet({ database: 'osmiras', set, transaction: true });
-    await element.saveToStore({ database: 'osmiras' });
-  }, statements);
+  await runSetOnAppDatabase(page, statements);
 }
 
 interface Run {
@@ -196,8 +180,7 @@ async function measure(browser: Browser, origin: string): Promise<Run> {
     }
     const stored = await page.evaluate(
       async ({ statement, values }) => {
-        const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
-        return (await element.query({ database: 'osmiras', statement, values })).values ?? [];
+        return await window.osmirasSqlite.query('osmiras', statement, values);
       },
       {
         statement: `SELECT id_tipo_recinto_lugar_item FROM r0_data_tarea WHERE id_depto = ? AND last = 1 AND sync = 0`,

@@ -2,13 +2,14 @@
 // through the DevTools protocol), against the local platform server serving the local build: the time
 // from the moment the page exists to the first frame that shows all 80 rows (the list statement, the
 // labels and groups, the first render), beside the bare list statement of the same rows run through
-// the same SQLite element in the same page under the same slowdown.
+// the page's own SQLite in the same page under the same slowdown.
 //
 // It builds nothing: build first with `npm run build:local`.
 //
 //   npx tsx bench/sheet-list-render.bench.ts
 import { Browser, Page } from '@playwright/test';
 import { SqlCatalog } from '../src/app/core/database/catalog/index';
+import { runSetOnAppDatabase } from '../e2e/support/app-database';
 import { measureInBrowser, median } from './browser-bench';
 
 const SHEETS = 80;
@@ -36,12 +37,6 @@ const LIST_PROBE = `(() => {
   };
   requestAnimationFrame(tick);
 })();`;
-
-interface JeepSqliteElement extends HTMLElement {
-  run(options: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
-  query(options: { database: string; statement: string; values: unknown[] }): Promise<{ values?: unknown[] }>;
-  saveToStore(options: { database: string }): Promise<void>;
-}
 
 /** The logged-in user and 80 sheets of two projects, each statement with its values. */
 function seed(): [string, unknown[]][] {
@@ -85,24 +80,20 @@ function seed(): [string, unknown[]][] {
 }
 
 async function onAppDatabase(page: Page, statements: [string, unknown[]][]): Promise<void> {
-  await page.evaluate(async (set) => {
-    const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
-    for (const [statement, values] of set) {
-      await element.run({ database: 'osmiras', statement, values, transaction: true });
-    }
-    await element.saveToStore({ database: 'osmiras' });
-  }, statements);
+  await runSetOnAppDatabase(
+    page,
+    statements.map(([statement, values]) => ({ statement, values })),
+  );
 }
 
-/** The median time of the bare list statement through the page's SQLite element. */
+/** The median time of the bare list statement through the page's own SQLite. */
 function bareQuery(page: Page): Promise<number> {
   return page.evaluate(
     async ({ statement, user, rounds }) => {
-      const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
       const times: number[] = [];
       for (let i = 0; i <= rounds; i++) {
         const start = performance.now();
-        const rows = (await element.query({ database: 'osmiras', statement, values: [user] })).values ?? [];
+        const rows = await window.osmirasSqlite.query('osmiras', statement, [user]);
         if (rows.length === 0) throw new Error('the list statement gave no row');
         if (i > 0) times.push(performance.now() - start);
       }

@@ -1,6 +1,6 @@
 // Where the app's start-up spends its time: for a first start (empty profile) and a next start (same
 // profile, welcome slides completed), at the benchmark's CPU slowdown, the network waterfall with the
-// depth of each fetch in its chain of dependent fetches, the calls of the SQLite web element, the main
+// depth of each fetch in its chain of dependent fetches, the database's own steps, the main
 // thread's busy time by kind of work and the sampled JavaScript by script and by function, up to the
 // first frame of the first page. A tool for looking, not a benchmark: run.ts skips it.
 //
@@ -31,29 +31,35 @@ const FIRST_FRAME_PROBE = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-// Records every call of the SQLite web element's methods, with its start and end: the database's share
-// of the start-up decision.
-const ELEMENT_CALLS_PROBE = `(() => {
-  const calls = (window.__elementCalls = []);
-  const define = customElements.define.bind(customElements);
-  customElements.define = (name, constructor, options) => {
-    if (name === 'jeep-sqlite') {
-      const proto = constructor.prototype;
-      for (const method of Object.getOwnPropertyNames(proto)) {
-        const original = Object.getOwnPropertyDescriptor(proto, method)?.value;
-        if (typeof original !== 'function' || method === 'constructor' || !/^[a-z]/.test(method)) continue;
-        proto[method] = function (...args) {
-          const call = { method, start: performance.now(), end: undefined };
-          calls.push(call);
-          const result = original.apply(this, args);
-          if (result && typeof result.then === 'function') {
-            result.then(() => (call.end = performance.now()), () => (call.end = performance.now()));
-          } else call.end = performance.now();
-          return result;
-        };
-      }
-    }
-    return define(name, constructor, options);
+// Records the database's own steps with their start and end: the SQLite engine's WebAssembly being
+// compiled and started, and each read and write of the database files in IndexedDB. That is the
+// database's share of the start-up decision, beside the statements themselves.
+const DATABASE_CALLS_PROBE = `(() => {
+  const calls = (window.__databaseCalls = []);
+  const record = (method, result) => {
+    const call = { method, start: performance.now(), end: undefined };
+    calls.push(call);
+    if (result && typeof result.then === 'function') {
+      result.then(() => (call.end = performance.now()), () => (call.end = performance.now()));
+    } else if (result && 'onsuccess' in result) {
+      result.addEventListener('success', () => (call.end = performance.now()));
+      result.addEventListener('error', () => (call.end = performance.now()));
+    } else call.end = performance.now();
+    return result;
+  };
+  for (const method of ['compileStreaming', 'instantiate']) {
+    const original = WebAssembly[method].bind(WebAssembly);
+    WebAssembly[method] = (...args) => record('WebAssembly.' + method, original(...args));
+  }
+  for (const method of ['get', 'getAll', 'getAllKeys', 'put']) {
+    const original = IDBObjectStore.prototype[method];
+    IDBObjectStore.prototype[method] = function (...args) {
+      return record(this.name + '.' + method, original.apply(this, args));
+    };
+  }
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    return record('indexedDB.open ' + args[0], open.apply(this, args));
   };
 })();`;
 
@@ -192,7 +198,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(FIRST_FRAME_PROBE);
-    await context.addInitScript(ELEMENT_CALLS_PROBE);
+    await context.addInitScript(DATABASE_CALLS_PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -218,9 +224,9 @@ async function main(): Promise<void> {
         })
       ).jsonValue()) as number;
       const { profile } = await cdp.send('Profiler.stop');
-      const elementCalls = await page.evaluate(
+      const databaseCalls = await page.evaluate(
         () =>
-          (window as unknown as { __elementCalls: { method: string; start: number; end?: number }[] }).__elementCalls,
+          (window as unknown as { __databaseCalls: { method: string; start: number; end?: number }[] }).__databaseCalls,
       );
       const ended = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
       await cdp.send('Tracing.end');
@@ -255,9 +261,9 @@ async function main(): Promise<void> {
           'asked by': f.initiator ? shortName(f.initiator).slice(0, 40) : '-',
         })),
       );
-      console.log(`calls of the SQLite web element (${start} start), ms from the navigation:`);
+      console.log(`the database's steps (${start} start), ms from the navigation:`);
       console.table(
-        elementCalls
+        databaseCalls
           .filter((call) => call.start <= firstFrame)
           .map((call) => ({
             method: call.method,

@@ -1,8 +1,9 @@
 import { Page } from '@playwright/test';
 
 /*
- * The app's database as the browser keeps it: the web element jeep-sqlite runs SQLite in the page and
- * keeps each database file in IndexedDB ("jeepSqliteStore", store "databases", keyed by file name).
+ * The app's database as the browser keeps it: SQLite runs in the page and keeps each database file in
+ * IndexedDB ("jeepSqliteStore", store "databases", keyed by file name). The page reaches the app's open
+ * databases through `window.osmirasSqlite`, which saves a change as the app's own writes do.
  */
 
 /** The database files that IndexedDB holds for the page's origin. */
@@ -30,25 +31,20 @@ export function storedDatabaseFiles(page: Page): Promise<string[]> {
   );
 }
 
-interface JeepSqliteElement extends HTMLElement {
-  run(options: { database: string; statement: string; values: unknown[]; transaction: boolean }): Promise<unknown>;
-  query(options: { database: string; statement: string; values: unknown[] }): Promise<{ values?: unknown[] }>;
-  saveToStore(options: { database: string }): Promise<void>;
+interface PageSqlite {
+  query(database: string, statement: string, values?: unknown[]): Promise<unknown[]>;
+  executeSet(database: string, set: { statement: string; values?: unknown[] }[]): Promise<void>;
 }
 
-/**
- * Runs a statement on the app's open database ("osmiras") through the web element, beside the app, and
- * saves the database to IndexedDB as the app's own writes do.
- */
+declare global {
+  interface Window {
+    osmirasSqlite: PageSqlite;
+  }
+}
+
+/** Runs a statement on the app's open database ("osmiras") beside the app, and saves the database. */
 export function runOnAppDatabase(page: Page, statement: string, values: unknown[] = []): Promise<void> {
-  return page.evaluate(
-    async ({ statement, values }) => {
-      const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
-      await element.run({ database: 'osmiras', statement, values, transaction: true });
-      await element.saveToStore({ database: 'osmiras' });
-    },
-    { statement, values },
-  );
+  return runSetOnAppDatabase(page, [{ statement, values }]);
 }
 
 /** A statement with its bound values. */
@@ -57,24 +53,15 @@ export interface Statement {
   values: unknown[];
 }
 
-/** Runs the statements on the app's open database in order, then saves it once, as a set of the app's does. */
+/** Runs the statements on the app's open database as one set, then saves it once, as a set of the app's does. */
 export function runSetOnAppDatabase(page: Page, statements: Statement[]): Promise<void> {
-  return page.evaluate(async (set) => {
-    const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
-    for (const { statement, values } of set) {
-      await element.run({ database: 'osmiras', statement, values, transaction: true });
-    }
-    await element.saveToStore({ database: 'osmiras' });
-  }, statements);
+  return page.evaluate((set) => window.osmirasSqlite.executeSet('osmiras', set), statements);
 }
 
 /** The rows of a query on the app's open database ("osmiras"). */
 export function queryAppDatabase(page: Page, statement: string, values: unknown[] = []): Promise<unknown[]> {
-  return page.evaluate(
-    async ({ statement, values }) => {
-      const element = document.querySelector('jeep-sqlite') as unknown as JeepSqliteElement;
-      return (await element.query({ database: 'osmiras', statement, values })).values ?? [];
-    },
-    { statement, values },
-  );
+  return page.evaluate(({ statement, values }) => window.osmirasSqlite.query('osmiras', statement, values), {
+    statement,
+    values,
+  });
 }

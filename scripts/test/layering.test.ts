@@ -44,9 +44,9 @@ describe('layering rule', () => {
     ],
     ['the SQLite plug-in', 'src/app/core/database/sqlite.service.ts', "import '@capacitor-community/sqlite';"],
     [
-      'the web element, lazily',
+      'the SQLite plug-in, lazily',
       'src/app/core/database/sqlite.service.ts',
-      "export const l = () => import('jeep-sqlite/loader');",
+      "export const l = () => import('@capacitor-community/sqlite');",
     ],
     ['the test harness', 'src/testing/platform.ts', "import { Preferences } from '@capacitor/preferences';"],
   ])('refuses a device library in %s', async (_where, path, source) => {
@@ -56,7 +56,7 @@ describe('layering rule', () => {
 
   it.each([
     ['src/app/core/platform/camera/device-camera.ts', "import { Camera } from '@capacitor/camera';"],
-    ['src/app/core/platform/sqlite/browser-sqlite.ts', "export const l = () => import('jeep-sqlite/loader');"],
+    ['src/app/core/platform/sqlite/device-sqlite.ts', "export const l = () => import('@capacitor-community/sqlite');"],
   ])('lets the platform layer import device libraries: %s', async (path, source) => {
     expect(await layeringErrors(path, source)).toEqual([]);
   });

@@ -1,107 +1,214 @@
-import { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { BrowserSqlite } from './browser-sqlite';
+import type { SqlJsStatic } from 'sql.js';
+import { buildShippedDatabase } from '../../database/shipped-database';
+import { loadSqlJs } from '../../../../testing/sqlite';
+import { BrowserSqlite, EngineLoader, PageSqlite } from './browser-sqlite';
+import { DatabaseFiles } from './indexeddb-database-files';
+import { SqliteDbConnection } from './sqlite-platform';
 
-// The web element itself only runs in a browser (it was checked there by hand); these cases cover
-// what the adapter adds around it, with the plug-in's calls answered here.
+/** The browser's folder of database files, in memory, with every write it was given. */
+class MemoryFiles implements DatabaseFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly writes: string[] = [];
+  failNextRead?: Error;
+
+  preload(): void {
+    return undefined;
+  }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()].sort();
+  }
+
+  async read(file: string): Promise<Uint8Array | undefined> {
+    const failure = this.failNextRead;
+    this.failNextRead = undefined;
+    if (failure) throw failure;
+    return this.files.get(file);
+  }
+
+  async write(file: string, bytes: Uint8Array): Promise<void> {
+    this.writes.push(file);
+    this.files.set(file, bytes);
+  }
+}
+
+const APP_FILE = 'osmirasSQLite.db';
+
 describe('BrowserSqlite', () => {
-  let setUp: ReturnType<typeof vi.fn<() => Promise<void>>>;
-  let saved: string[];
+  let sql: SqlJsStatic;
+  let shipped: Uint8Array;
+  let files: MemoryFiles;
+  let assets: Record<string, Response | (() => Response)>;
 
-  afterEach(() => vi.restoreAllMocks());
+  beforeAll(async () => {
+    sql = await loadSqlJs();
+    shipped = buildShippedDatabase(sql);
+  });
 
   beforeEach(() => {
-    saved = [];
-    setUp = vi.fn<() => Promise<void>>(async () => undefined);
-    vi.spyOn(
-      BrowserSqlite.prototype as unknown as { setUpWebStore: () => Promise<void> },
-      'setUpWebStore',
-    ).mockImplementation(() => setUp());
-    vi.spyOn(SQLiteConnection.prototype, 'saveToStore').mockImplementation(async (database) => {
-      saved.push(database);
+    files = new MemoryFiles();
+    assets = {
+      'assets/databases/databases.json': () => Response.json({ databaseList: ['osmiras.db'] }),
+      'assets/databases/osmiras.db': () => new Response(shipped.slice()),
+    };
+  });
+
+  const platform = (engine: EngineLoader = async () => sql) =>
+    new BrowserSqlite(files, engine, async (path) => {
+      const answer = assets[path];
+      if (!answer) return new Response('', { status: 404 });
+      return typeof answer === 'function' ? answer() : answer;
     });
-    vi.spyOn(SQLiteConnection.prototype, 'createConnection').mockImplementation(
-      async () =>
-        ({
-          open: async () => undefined,
-          query: async () => ({ values: [] }),
-        }) as unknown as SQLiteDBConnection,
-    );
-  });
 
-  it('sets the web store up once, before the first call reaches the plug-in, and again after a failure', async () => {
-    vi.spyOn(SQLiteConnection.prototype, 'getDatabaseList').mockResolvedValue({ values: [] });
-    setUp.mockRejectedValueOnce(new Error('network'));
-    const platform = new BrowserSqlite();
+  async function openApp(on = platform()): Promise<SqliteDbConnection> {
+    const db = (await on.createConnectionManager().createConnection('osmiras', false, 'no-encryption', 1, false))!;
+    await db.open();
+    return db;
+  }
 
-    await expect(platform.createConnectionManager().getDatabaseList()).rejects.toThrow('network');
-    const manager = platform.createConnectionManager();
-    await manager.getDatabaseList();
-    await manager.isConnection('osmiras', false);
-
-    expect(setUp).toHaveBeenCalledTimes(2);
-  });
-
-  it('saves the database after a statement that may write, not after a read', async () => {
-    const db = (await new BrowserSqlite()
-      .createConnectionManager()
-      .createConnection('osmiras', false, 'no-encryption', 1, false))!;
-
-    await db.query('SELECT * FROM usuario', []);
-    await db.query(' select 1', []);
-    await db.query('INSERT OR REPLACE INTO usuario (id_usuario) VALUES (?)', [7]);
-    await db.query('UPDATE usuario SET id_grupo = ?', [3]);
-
-    expect(saved).toEqual(['osmiras', 'osmiras']);
-  });
+  /** The rows of a statement on the stored file itself, as the next start would find them. */
+  function storedRows(statement: string): unknown[][] {
+    const db = new sql.Database(files.files.get(APP_FILE));
+    try {
+      return db.exec(statement)[0]?.values ?? [];
+    } finally {
+      db.close();
+    }
+  }
 
   it.each([
-    ['reading the columns of a table: no save', 'PRAGMA table_info(usuario);', false],
-    ['reading the indexes of a table: no save', ' pragma index_list(r0_ficha)', false],
-    ['changing a setting: saved', 'PRAGMA foreign_keys = ON', true],
-    ['a pragma that may write: saved', 'PRAGMA optimize', true],
-    ['a read followed by a change: saved', 'PRAGMA table_info(usuario); DELETE FROM usuario', true],
-  ])('pragmas, %s', async (_case, statement, savedAfter) => {
-    const db = (await new BrowserSqlite()
-      .createConnectionManager()
-      .createConnection('osmiras', false, 'no-encryption', 1, false))!;
+    ['a read', (db: SqliteDbConnection) => db.query('SELECT * FROM usuario', []), 0],
+    ['a schema read', (db: SqliteDbConnection) => db.query('PRAGMA table_info(usuario);', []), 0],
+    ['a table probe', (db: SqliteDbConnection) => db.isTable('usuario'), 0],
+    [
+      'a change through a query',
+      (db: SqliteDbConnection) => db.query('INSERT INTO perfil (perfil, inicial) VALUES (?, ?)', ['r0', 'R0']),
+      1,
+    ],
+    ['a setting', (db: SqliteDbConnection) => db.query('PRAGMA user_version = 3', []), 1],
+    [
+      'a set',
+      (db: SqliteDbConnection) =>
+        db.executeSet(
+          [{ statement: 'INSERT INTO perfil (perfil, inicial) VALUES (?, ?)', values: ['r0', 'R0'] }],
+          true,
+        ),
+      1,
+    ],
+  ])('writes the file after %s that may change it, before answering', async (_case, run, written) => {
+    files.files.set(APP_FILE, shipped);
+    const db = await openApp();
+    files.writes.length = 0;
 
-    await db.query(statement, []);
+    await run(db);
 
-    expect(saved).toEqual(savedAfter ? ['osmiras'] : []);
+    expect(files.writes).toEqual(Array(written).fill(APP_FILE));
   });
 
-  it.each([
-    [
-      'an existing database is left as it is',
-      false,
-      'CopyFromAssets: CopyDatabase Error: cannot overwrite osmirasSQLite.db',
-      null,
-    ],
-    [
-      'a missing list fails',
-      false,
-      'CopyFromAssets: no databases.json file in /assets/databases folder',
-      'no databases.json',
-    ],
-    [
-      'a refusal to overwrite fails when overwriting was asked',
-      true,
-      'cannot overwrite osmirasSQLite.db',
-      'cannot overwrite',
-    ],
-  ])('copy from the assets: %s', async (_case, overwrite, refusal, failure) => {
-    vi.spyOn(SQLiteConnection.prototype, 'copyFromAssets').mockRejectedValue(refusal);
-    const copy = new BrowserSqlite().createConnectionManager().copyFromAssets(overwrite);
+  it('a failing set in a transaction writes nothing; outside one, what ran before the failure is kept', async () => {
+    files.files.set(APP_FILE, shipped);
+    const db = await openApp();
+    const insert = { statement: 'INSERT INTO perfil (perfil, inicial) VALUES (?, ?)', values: ['r0', 'R0'] };
+    const broken = { statement: 'INSERT INTO no_such_table VALUES (?)', values: [1] };
+    files.writes.length = 0;
 
-    if (failure) await expect(copy).rejects.toThrow(failure);
-    else await expect(copy).resolves.toBeUndefined();
+    await expect(db.executeSet([insert, broken], true)).rejects.toThrow('no such table');
+    expect(files.writes).toEqual([]);
+
+    await expect(db.executeSet([insert, broken], false)).rejects.toThrow('no such table');
+    expect(files.writes).toEqual([APP_FILE]);
+    expect(storedRows('SELECT perfil FROM perfil')).toEqual([['r0']]);
   });
 
-  it('has no older storage plug-in databases to rename', async () => {
-    const rename = vi.spyOn(SQLiteConnection.prototype, 'addSQLiteSuffix');
+  it('the next start opens the file as the last change left it', async () => {
+    const first = platform();
+    await first.createConnectionManager().copyFromAssets(false);
+    const db = await openApp(first);
+    await db.query("INSERT INTO perfil (perfil, inicial) VALUES ('r0', 'R0')", []);
 
-    await new BrowserSqlite().createConnectionManager().addSQLiteSuffix();
+    const next = await openApp(platform());
 
-    expect(rename).not.toHaveBeenCalled();
+    expect((await next.query('SELECT perfil FROM perfil', [])).values).toEqual([{ perfil: 'r0' }]);
+  });
+
+  it('a database opened without a file is created empty and listed from then on', async () => {
+    const manager = platform().createConnectionManager();
+    expect((await manager.getDatabaseList()).values).toEqual([]);
+
+    const db = (await manager.createConnection('scratch', false, 'no-encryption', 1, false))!;
+    await db.open();
+
+    expect((await manager.getDatabaseList()).values).toEqual(['scratchSQLite.db']);
+    expect(await db.isTable('usuario')).toEqual({ result: false });
+  });
+
+  describe('copy from the assets', () => {
+    it('copies the listed databases, and leaves an existing one as it is unless asked to overwrite', async () => {
+      const on = platform();
+      const manager = on.createConnectionManager();
+      await manager.copyFromAssets(false);
+      expect((await manager.getDatabaseList()).values).toEqual([APP_FILE]);
+      const db = await openApp(on);
+      await db.query("INSERT INTO perfil (perfil, inicial) VALUES ('r0', 'R0')", []);
+
+      await manager.copyFromAssets(false);
+      expect(storedRows('SELECT COUNT(*) FROM perfil')).toEqual([[1]]);
+
+      await manager.copyFromAssets(true);
+      expect(storedRows('SELECT COUNT(*) FROM perfil')).toEqual([[0]]);
+      // The open database was replaced as well: a new connection finds the copy.
+      await manager.closeConnection('osmiras', false);
+      const reopened = await openApp(on);
+      expect((await reopened.query('SELECT COUNT(*) AS n FROM perfil', [])).values).toEqual([{ n: 0 }]);
+    });
+
+    it.each([
+      ['the list is missing', { 'assets/databases/databases.json': new Response('', { status: 404 }) }, '404'],
+      ['the list has no databases', { 'assets/databases/databases.json': Response.json({}) }, 'databaseList'],
+      [
+        'a listed database is missing',
+        { 'assets/databases/databases.json': Response.json({ databaseList: ['missing.db'] }) },
+        'missing.db answered 404',
+      ],
+    ])('fails when %s, and stores nothing', async (_case, answers, failure) => {
+      assets = answers;
+
+      await expect(platform().createConnectionManager().copyFromAssets(false)).rejects.toThrow(failure);
+      expect(files.writes).toEqual([]);
+    });
+  });
+
+  it('an engine that fails to load, or a file that fails to read, is tried again by the next open', async () => {
+    let engineLoads = true;
+    const on = platform(async () => {
+      if (!engineLoads) throw new Error('chunk failed to load');
+      return sql;
+    });
+    files.files.set(APP_FILE, shipped);
+    engineLoads = false;
+    const manager = on.createConnectionManager();
+    const db = (await manager.createConnection('osmiras', false, 'no-encryption', 1, false))!;
+
+    await expect(db.open()).rejects.toThrow('chunk failed to load');
+    engineLoads = true;
+    files.failNextRead = new Error('read failed');
+    await expect(db.open()).rejects.toThrow('read failed');
+    await db.open();
+
+    expect(await db.isTable('usuario')).toEqual({ result: true });
+  });
+
+  it("the page reaches the app's open database, and its changes are written like the app's", async () => {
+    files.files.set(APP_FILE, shipped);
+    const db = await openApp();
+    const page = (window as unknown as { osmirasSqlite: PageSqlite }).osmirasSqlite;
+
+    await page.executeSet('osmiras', [
+      { statement: 'INSERT INTO perfil (perfil, inicial) VALUES (?, ?)', values: ['r0', 'R0'] },
+    ]);
+
+    expect((await db.query('SELECT inicial FROM perfil', [])).values).toEqual([{ inicial: 'R0' }]);
+    expect(await page.query('osmiras', 'SELECT perfil FROM perfil')).toEqual([{ perfil: 'r0' }]);
+    expect(storedRows('SELECT perfil FROM perfil')).toEqual([['r0']]);
   });
 });

@@ -1,82 +1,165 @@
-import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import { PluginConnectionManager } from './plugin-connection-manager';
-import { SqliteConnectionManager, SqlitePlatform } from './sqlite-platform';
-import { keepStoredDatabasesOnSave } from './web-store-guard';
+import type { Database, SqlJsStatic } from 'sql.js';
+import { DatabaseFiles, IndexedDbDatabaseFiles } from './indexeddb-database-files';
+import { SqliteConnectionManager, SqliteDbConnection, SqlitePlatform } from './sqlite-platform';
+import { SqlJsConnectionManager, SqlJsFolder, mayChange } from './sqljs-connections';
+
+/** Where the shipped databases are, relative to the app's base address. */
+const ASSETS = 'assets/databases/';
+/** The SQLite engine's WebAssembly, which the build copies beside the assets. */
+const ENGINE_WASM = 'assets/sql-wasm.wasm';
+
+/** Loads the SQLite engine; the browser adapter loads sql.js over its WebAssembly. */
+export type EngineLoader = () => Promise<SqlJsStatic>;
+
+/** The file of a database in the folder: database "osmiras" lives in "osmirasSQLite.db". */
+export const fileOfDatabase = (name: string): string => `${name}SQLite.db`;
 
 /**
- * SQLite in the browser: the same plug-in, running on its web element `jeep-sqlite` (sql.js in
- * WebAssembly, the databases kept in IndexedDB). The element and its web store are set up before the
- * first call reaches the plug-in. The element's code stays out of the app's initial bundle, and its
- * set-up starts as soon as the app binds the plug-in, so that it loads while the first page's code
- * does instead of after it: the first database call of the start then finds it ready.
+ * SQLite in the browser: sql.js (SQLite in WebAssembly) in the page, each database file kept in
+ * IndexedDB and written there whole after every statement or set that may have changed it, before the
+ * caller hears back. The engine and the stored files start loading as soon as the app binds the
+ * plug-in, so that the start-up's first database call finds them ready.
+ *
+ * The open databases can be reached from the page (`window.osmirasSqlite`), as the browser tests and
+ * benchmarks do to read and change the app's data beside it; a phone runs the native plug-in instead.
  */
-export class BrowserSqlite implements SqlitePlatform {
-  private webStore?: Promise<void>;
+export class BrowserSqlite implements SqlitePlatform, SqlJsFolder {
+  readonly connections = new Map<string, SqliteDbConnection>();
+  private readonly databases = new Map<string, Promise<Database>>();
+  private engine?: Promise<SqlJsStatic>;
+
+  constructor(
+    private readonly files: DatabaseFiles = new IndexedDbDatabaseFiles(),
+    private readonly loadEngine: EngineLoader = loadSqlJsInBrowser,
+    private readonly fetchAsset: (path: string) => Promise<Response> = (path) => fetch(new URL(path, document.baseURI)),
+  ) {}
 
   createConnectionManager(): SqliteConnectionManager {
-    // A failure here is met again, and retried, by the first call that needs the store.
-    this.openWebStore().catch(() => undefined);
-    return new BrowserConnectionManager(new SQLiteConnection(CapacitorSQLite), () => this.openWebStore());
+    // Failures here are met again, and retried, by the first call that needs the engine or the files.
+    this.sqlJs().catch(() => undefined);
+    this.files.preload();
+    exposeToPage(this);
+    return new SqlJsConnectionManager(this);
   }
 
-  private openWebStore(): Promise<void> {
-    this.webStore ??= this.setUpWebStore().catch((err) => {
-      // A later call may try again (the element's code may have failed to load over the network).
-      this.webStore = undefined;
-      throw err;
-    });
-    return this.webStore;
+  openDatabase(name: string): Promise<Database> {
+    return this.databases.get(name) ?? this.keep(name, this.load(name));
   }
 
-  private async setUpWebStore(): Promise<void> {
-    keepStoredDatabasesOnSave();
-    // The element as one self-contained module (its lazy loader would fetch three chunks one after the
-    // other), and the plug-in's web code, which the plug-in fetches only at its first call, side by side.
-    const [{ defineCustomElement }] = await Promise.all([
-      import('jeep-sqlite/dist/components/jeep-sqlite.js'),
-      import('@capacitor-community/sqlite/dist/esm/web.js'),
-    ]);
-    defineCustomElement();
-    if (!document.querySelector('jeep-sqlite')) {
-      const element = document.createElement('jeep-sqlite');
-      // Every statement set is written to IndexedDB as soon as it has run.
-      element.setAttribute('autosave', 'true');
-      document.body.appendChild(element);
-    }
-    await customElements.whenDefined('jeep-sqlite');
-    await CapacitorSQLite.initWebStore();
-  }
-}
-
-// Statements that never change the database; any other may, and is saved after it has run. A save
-// writes the whole database to IndexedDB, so the schema reads that every start makes (a table's
-// columns, its indexes) must not count as changes. Other pragmas may set something and stay saved.
-const READ_ONLY_STATEMENT =
-  /^\s*(SELECT|EXPLAIN)\b|^\s*PRAGMA\s+(table_info|table_xinfo|index_list|index_info|index_xinfo|foreign_key_list)\s*\(\s*\w+\s*\)\s*;?\s*$/i;
-
-class BrowserConnectionManager extends PluginConnectionManager {
-  constructor(sqlite: SQLiteConnection, ready: () => Promise<void>) {
-    super(sqlite, ready, async (database, statement) => {
-      // The web element saves to IndexedDB after statement sets only; a change made through a query
-      // (the login's user row, for one) would otherwise be lost when the page is reloaded.
-      if (!READ_ONLY_STATEMENT.test(statement)) await sqlite.saveToStore(database);
-    });
+  async changed(name: string): Promise<void> {
+    const db = await this.databases.get(name);
+    if (db) await this.files.write(fileOfDatabase(name), db.export());
   }
 
-  /**
-   * The web element refuses to copy over an existing database instead of leaving it alone, as the
-   * device does; that refusal only says that the database is there already.
-   */
-  override async copyFromAssets(overwrite: boolean): Promise<void> {
-    try {
-      await super.copyFromAssets(overwrite);
-    } catch (err) {
-      if (overwrite || !String(err instanceof Error ? err.message : err).includes('cannot overwrite')) throw err;
+  fileNames(): Promise<string[]> {
+    return this.files.list();
+  }
+
+  async copyFromAssets(overwrite: boolean): Promise<void> {
+    const response = await this.fetchAsset(`${ASSETS}databases.json`);
+    if (!response.ok) throw new Error(`copyFromAssets: databases.json answered ${response.status}`);
+    const { databaseList } = (await response.json()) as { databaseList?: unknown };
+    if (!Array.isArray(databaseList)) throw new Error('copyFromAssets: databases.json holds no databaseList');
+    const present = new Set(await this.files.list());
+    for (const file of databaseList) {
+      if (typeof file !== 'string' || !file.endsWith('.db')) {
+        throw new Error(`copyFromAssets: ${String(file)} is not a database file`);
+      }
+      const name = file.slice(0, -'.db'.length);
+      if (present.has(fileOfDatabase(name)) && !overwrite) continue;
+      const asset = await this.fetchAsset(ASSETS + file);
+      if (!asset.ok) throw new Error(`copyFromAssets: ${file} answered ${asset.status}`);
+      const bytes = new Uint8Array(await asset.arrayBuffer());
+      await this.files.write(fileOfDatabase(name), bytes);
+      // An open database of that name is replaced by the copy, as on the device.
+      const replaced = this.databases.get(name);
+      void this.keep(
+        name,
+        this.sqlJs().then((SQL) => new SQL.Database(bytes)),
+      );
+      (await replaced?.catch(() => undefined))?.close();
     }
   }
 
   /** The older storage plug-in never ran in a browser: there is nothing to rename. */
-  override async addSQLiteSuffix(): Promise<void> {
+  async addSQLiteSuffix(): Promise<void> {
     return undefined;
   }
+
+  /** Holds the database of that name; a failed open (a read error) is not kept: the next open reads again. */
+  private keep(name: string, opening: Promise<Database>): Promise<Database> {
+    this.databases.set(name, opening);
+    opening.catch(() => this.databases.get(name) === opening && this.databases.delete(name));
+    return opening;
+  }
+
+  private async load(name: string): Promise<Database> {
+    const [SQL, bytes] = await Promise.all([this.sqlJs(), this.files.read(fileOfDatabase(name))]);
+    if (bytes) return new SQL.Database(bytes);
+    const db = new SQL.Database();
+    // An opened database is in the folder from then on, as a file on the device would be.
+    await this.files.write(fileOfDatabase(name), db.export());
+    return db;
+  }
+
+  private sqlJs(): Promise<SqlJsStatic> {
+    this.engine ??= this.loadEngine().catch((err: unknown) => {
+      // A later call may try again (the engine's code may have failed to load over the network).
+      this.engine = undefined;
+      throw err;
+    });
+    return this.engine;
+  }
+}
+
+/**
+ * sql.js with its WebAssembly compiled while it streams in (and from the browser's code cache on the
+ * next starts); its JavaScript comes in a chunk of its own, side by side with the WebAssembly.
+ */
+async function loadSqlJsInBrowser(): Promise<SqlJsStatic> {
+  const compiled = WebAssembly.compileStreaming(fetch(new URL(ENGINE_WASM, document.baseURI)));
+  // Not left unhandled while the JavaScript loads; the engine's start meets the failure.
+  compiled.catch(() => undefined);
+  const { default: initSqlJs } = await import('sql.js');
+  // The engine's start waits for its WebAssembly for ever: a failure to get it must end the wait.
+  let failed!: (err: unknown) => void;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const engine = initSqlJs({
+    instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => {
+      compiled.then((module) => WebAssembly.instantiate(module, imports)).then(receive, failed);
+      return {};
+    },
+  } as Parameters<typeof initSqlJs>[0]);
+  return Promise.race([engine, failure]);
+}
+
+/** What the page can call: the statements of the app's own connections, and the same saving. */
+export interface PageSqlite {
+  query(database: string, statement: string, values?: unknown[]): Promise<unknown[]>;
+  executeSet(database: string, set: { statement: string; values?: unknown[] }[]): Promise<void>;
+}
+
+function exposeToPage(platform: BrowserSqlite): void {
+  const page: PageSqlite = {
+    async query(database, statement, values = []) {
+      const db = await platform.openDatabase(database);
+      const result = db.exec(statement, values as never);
+      if (mayChange(statement)) await platform.changed(database);
+      const [first] = result;
+      return first ? first.values.map((row) => Object.fromEntries(first.columns.map((c, i) => [c, row[i]]))) : [];
+    },
+    async executeSet(database, set) {
+      const db = await platform.openDatabase(database);
+      db.run('BEGIN TRANSACTION');
+      try {
+        for (const { statement, values = [] } of set) db.run(statement, values as never);
+        db.run('COMMIT TRANSACTION');
+      } catch (err) {
+        db.run('ROLLBACK TRANSACTION');
+        throw err;
+      }
+      await platform.changed(database);
+    },
+  };
+  Object.defineProperty(window, 'osmirasSqlite', { value: page, configurable: true });
 }
