@@ -80,6 +80,47 @@ test.describe('start-up', () => {
     ]);
   });
 
+  test('a database kept in the browser by an earlier version of the app opens as it is', async ({ page }) => {
+    await openApp(page);
+    await runOnAppDatabase(
+      page,
+      'INSERT INTO proyectos (id_proyecto, nombre, proy_asoc_id, active) VALUES (?, ?, ?, ?)',
+      [9002, 'Guardado por la versión anterior', 0, 1],
+    );
+    // Off the app (a file of the same origin), the store is made again as the earlier versions left it:
+    // version 2, beside a second object store of their storage library, the file under its name.
+    await page.goto('/assets/databases/databases.json');
+    await page.evaluate(async (file) => {
+      const done = <T>(request: IDBRequest<T> | IDBOpenDBRequest) =>
+        new Promise<T>((found, failed) => {
+          request.onsuccess = () => found(request.result as T);
+          request.onerror = () => failed(request.error);
+        });
+      const current = await done<IDBDatabase>(indexedDB.open('jeepSqliteStore'));
+      const bytes = await done<Uint8Array>(current.transaction('databases').objectStore('databases').get(file));
+      current.close();
+      await done(indexedDB.deleteDatabase('jeepSqliteStore'));
+      const opening = indexedDB.open('jeepSqliteStore', 2);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore('databases');
+        opening.result.createObjectStore('local-forage-detect-blob-support');
+      };
+      const earlier = await done<IDBDatabase>(opening);
+      const writing = earlier.transaction('databases', 'readwrite');
+      writing.objectStore('databases').put(bytes, file);
+      await new Promise((written) => (writing.oncomplete = written));
+      earlier.close();
+    }, APP_DATABASE);
+
+    await page.goto('/');
+
+    await expect(page.locator('app-login')).toBeVisible();
+    expect(await queryAppDatabase(page, 'SELECT nombre FROM proyectos WHERE id_proyecto = ?', [9002])).toEqual([
+      { nombre: 'Guardado por la versión anterior' },
+    ]);
+    expect(await storedDatabaseFiles(page)).toEqual([APP_DATABASE]);
+  });
+
   test("a reload at a page's address, or an address no page answers, goes through the start-up decision", async ({
     page,
   }) => {

@@ -68,7 +68,7 @@ export function providePlatform(): Provider[] {
       () => new DevicePhotoCamera(),
       () => new BrowserPhotoCamera(),
     ),
-    // The SQLite plug-in, or its web element.
+    // The SQLite plug-in, or sql.js in the page.
     providePlatformAdapter(
       SQLITE_PLATFORM,
       () => new DeviceSqlite(),
