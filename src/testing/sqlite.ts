@@ -16,7 +16,7 @@ const fromWorkspace = createRequire(join(process.cwd(), 'package.json'));
 let sqlJs: Promise<SqlJsStatic> | undefined;
 let shipped: Uint8Array | undefined;
 
-/** sql.js 1.11 under Node (the engine that the browser's web element embeds), loaded once per test file. */
+/** sql.js 1.11 under Node (the engine that the browser runs), loaded once per test file. */
 export function loadSqlJs(): Promise<SqlJsStatic> {
   sqlJs ??= (() => {
     const initSqlJs = fromWorkspace('sql.js') as (config: { wasmBinary: ArrayBuffer }) => Promise<SqlJsStatic>;

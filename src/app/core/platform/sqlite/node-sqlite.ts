@@ -11,12 +11,9 @@ export interface NodeSqliteFiles {
 }
 
 /**
- * SQLite for the unit tests, on sql.js (the engine that the browser's web element runs). The database
- * folder is held in memory by database name, so a database outlives its connections: rows written
- * through one connection are found by the next. It behaves as the plug-in does where the app relies
- * on it: connections are known by name to the plug-in as well as to the manager that made them, a
- * second connection under a name is refused, opening a missing database creates it empty, and a set
- * runs in one transaction.
+ * SQLite for the unit tests, on sql.js (the engine that the browser runs). The database folder is held
+ * in memory by database name, so a database outlives its connections: rows written through one
+ * connection are found by the next. The connections behave as the plug-in's do (`SqlJsConnectionManager`).
  */
 export class NodeSqlite implements SqlitePlatform, SqlJsFolder {
   /** The database folder: open sql.js databases by database name ("osmiras" for "osmirasSQLite.db"). */

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import {
   BIOMETRIC_STORE,
@@ -8,6 +7,7 @@ import {
   CREDENTIAL_SERVER_KEY,
 } from '../../../core/platform/biometric/biometric-store';
 import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
+import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 
@@ -22,7 +22,7 @@ const OVERLAY_CLOSE_AFTER_OFFER_MS = 600;
 export class LoginBiometrics {
   private readonly biometricStore = inject(BIOMETRIC_STORE);
   private readonly credentialServerKey = inject(CREDENTIAL_SERVER_KEY);
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
   private readonly logService = inject(LogService);
@@ -90,7 +90,8 @@ export class LoginBiometrics {
       if (this.utils.loaderIsPresent()) void this.utils.dismssLoader();
     }, OVERLAY_CLOSE_AFTER_OFFER_MS);
     if (!available) return;
-    const alert = await this.alertController.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: this.translate.instant('login.Puedes usar acceso biométrico'),
       subHeader: this.translate.instant('login.¿Desea configurarlo?'),
       backdropDismiss: false,

@@ -1,10 +1,8 @@
-import { ChangeDetectorRef, Component, HostListener, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, HostListener, Injector, OnDestroy, OnInit, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 // Ionic by entry point: the package root would bring every component into this first page's download.
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,6 +33,7 @@ import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
 import { NetworkService } from '../../../core/services/network.service';
 import { UserRowService } from '../../../core/services/user-row.service';
 import { LoginReply, SESSION_DELETIONS, UserService, isLoginAccepted } from '../../../core/services/user.service';
+import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 import { DeviceData, isAnotherUser, readDeviceData } from './device-data';
@@ -86,8 +85,8 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly changes = inject(ChangeDetectorRef);
-  private readonly alertController = inject(AlertController);
-  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
   private readonly userService = inject(UserService);
@@ -250,7 +249,8 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async recoverPass(): Promise<void> {
-    const alert = await this.alertController.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: this.translate.instant('login.Recupere contraseña'),
       subHeader: this.translate.instant('login.Ingrese su usuario, le enviaremos un correo con instrucciones'),
       inputs: [
@@ -321,7 +321,9 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** The branch picker of test builds. */
   async selectApiVersion(): Promise<void> {
-    const sheet = await this.actionSheetController.create({
+    // The action sheet's code is no part of the page's first download: test builds alone offer it.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: this.translate.instant('login.Versiones disponibles de API'),
       backdropDismiss: false,
       buttons: this.prepareButtonsVersions(),
