@@ -27,6 +27,7 @@ interface Preloaded {
 export class IndexedDbDatabaseFiles implements DatabaseFiles {
   private connection?: Promise<IDBDatabase>;
   private preloaded?: Promise<Preloaded | undefined>;
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -62,11 +63,19 @@ export class IndexedDbDatabaseFiles implements DatabaseFiles {
     return bytesOf(await this.request('readonly', (store) => store.get(file)));
   }
 
-  async write(file: string, bytes: Uint8Array): Promise<void> {
-    const preloaded = await this.preloaded;
-    preloaded?.names.add(file);
-    preloaded?.bytes.delete(file);
-    await this.request('readwrite', (store) => store.put(bytes, file));
+  write(file: string, bytes: Uint8Array): Promise<void> {
+    // Each write holds a whole file: they are stored in the order they were given, so that the last
+    // one given is the one that stays, whatever happened to the one before.
+    const written = this.writes
+      .catch(() => undefined)
+      .then(async () => {
+        const preloaded = await this.preloaded;
+        preloaded?.names.add(file);
+        preloaded?.bytes.delete(file);
+        await this.request('readwrite', (store) => store.put(bytes, file));
+      });
+    this.writes = written;
+    return written;
   }
 
   private async readAll(): Promise<Preloaded> {
