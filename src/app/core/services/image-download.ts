@@ -1,6 +1,5 @@
 import { HttpEventType, HttpResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Subject, catchError, filter, firstValueFrom, timeout } from 'rxjs';
 import { SqlCatalog } from '../database/catalog';
 import { chunkedInList } from '../database/sql-chunks';
@@ -11,6 +10,7 @@ import { logJson, serverIdOf, slotOf } from './image-requests';
 import { DownloadState, ImageTransfer, RETRY_DELAY_MS, percentage } from './image-transfer';
 import { LOG_MESSAGES } from './log-messages';
 import { UserRow } from './user.service';
+import { OVERLAY_CONTROLLERS } from '../utils/overlay-controllers';
 
 /** Photos signed and fetched at a time. */
 const BATCH_SIZE = 50;
@@ -39,7 +39,7 @@ interface SignedImage {
  * end. Failed photos are retried on their own and then on request; the end is signalled once.
  */
 export class ImageDownload {
-  private readonly alertController = inject(AlertController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
 
   /** The file writes started in the current download. */
   private fileWrites: Promise<string>[] = [];
@@ -81,7 +81,8 @@ export class ImageDownload {
       await this.initDownload();
       return;
     }
-    const alert = await this.alertController.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: this.transfer.text('images.Descargar imágenes'),
       message: `${this.transfer.text('images.Hay')} ${this.state.imagesToDownload.length} ${this.transfer.text('images.imágenes disponibles para descargar.')}`,
       backdropDismiss: false,

@@ -1,7 +1,6 @@
 import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectorRef, Component, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -30,6 +29,7 @@ import { SheetGroups } from '../sheet-groups';
 import { SEARCH_RESULT, SheetGroup, SheetListRow, copyGroups, searchSheets } from '../sheet-rows';
 import { DataSheetListProfile } from './data-sheet-list.profile';
 import { DataSheetListSync } from './data-sheet-list.sync';
+import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 
 const SOURCE = 'data-sheet-list.page';
 const T = 'data-sheet-list.';
@@ -85,7 +85,7 @@ export class DataSheetListPage implements OnInit, OnDestroy {
   private readonly utils = inject(UtilsService);
   private readonly navigation = inject(NavigationService);
   private readonly networkService = inject(NetworkService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly sheetGroups = inject(SheetGroups);
@@ -352,7 +352,8 @@ export class DataSheetListPage implements OnInit, OnDestroy {
   /** The add button: refused while changes wait for upload, else on to the projects list. */
   async add(): Promise<void> {
     if (this.sheetsToSync > 0) {
-      const alert = await this.alerts.create({
+      const { alerts } = await this.overlays.load();
+      const alert = await alerts.create({
         header: this.text('Cambios pendientes'),
         message: this.text('Sincronice los cambios o quite las fichas antes de descargar nueva información'),
         buttons: [
@@ -386,7 +387,8 @@ export class DataSheetListPage implements OnInit, OnDestroy {
       await this.validateRemoveSheet();
       return;
     }
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: this.text('Fichas con modificaciones pendientes'),
       message: this.text('¿Descartar cambios y eliminar? Se perderán todos los cambios no sincronizados.'),
       buttons: [
@@ -406,7 +408,8 @@ export class DataSheetListPage implements OnInit, OnDestroy {
 
   /** The plain confirmation of a removal. */
   async validateRemoveSheet(): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: this.text('Confirmar'),
       message: this.text('¿Quitar fichas de su aplicación?'),
       buttons: [

@@ -1,7 +1,5 @@
-import { ChangeDetectorRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Injector, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { SqlCatalog } from '../../../core/database/catalog';
 import { SqliteService } from '../../../core/database/sqlite.service';
@@ -13,6 +11,7 @@ import { UserService } from '../../../core/services/user.service';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 import { SheetEntry } from '../sheet-entry';
+import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 
 /*
  * The profile change of the data-sheet list: the header's profile button switches the user's group to
@@ -56,8 +55,8 @@ export class DataSheetListProfile {
   private readonly listService = inject(ListService);
   private readonly logService = inject(LogService);
   private readonly utils = inject(UtilsService);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   /** The page's own: the profile change is created with the page, and renders it when its state changes. */
@@ -68,7 +67,9 @@ export class DataSheetListProfile {
   /** The profile button: one choice per granted profile. */
   async selectProfile(): Promise<void> {
     const profiles = await this.sqlite.executeQuery<ProfileRow>(SqlCatalog.PERFIL.SELECT);
-    const sheet = await this.actionSheets.create({
+    // The action sheet's code is no part of the list's first download.
+    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+    const sheet = await this.injector.get(ActionSheetController).create({
       header: this.text('Cambiar el perfil'),
       buttons: [
         ...profiles.map((profile) => ({
@@ -96,7 +97,8 @@ export class DataSheetListProfile {
       await this.toast(this.text('Sin conexión'));
       return;
     }
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: this.text('Cambio afectará a todos los usuarios con su mismo perfil'),
       subHeader: page.sheetsToSync > 0 ? this.text('Cambios pendientes serán sincronizados') : '',
       buttons: [

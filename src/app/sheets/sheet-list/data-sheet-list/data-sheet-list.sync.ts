@@ -1,5 +1,4 @@
 import { ChangeDetectorRef, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { SqlCatalog } from '../../../core/database/catalog';
@@ -22,6 +21,7 @@ import { PendingRevision, SyncResult } from '../../sync/sync-records';
 import { SyncService } from '../../sync/sync.service';
 import { SheetEntry } from '../sheet-entry';
 import { SheetGroup } from '../sheet-rows';
+import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 
 /*
  * The synchronisation chain of the data-sheet list: revision upload, photo deletions, photo upload,
@@ -76,7 +76,7 @@ export class DataSheetListSync {
   private readonly imageFromOldAppService = inject(ImageFromOldAppService);
   private readonly migrationService = inject(MigrationService);
   private readonly networkService = inject(NetworkService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OVERLAY_CONTROLLERS);
   private readonly translate = inject(TranslateService);
   private readonly report = inject(ErrorMonitor).reporter(SOURCE);
   /** The page's own: the chain is created with the page. */
@@ -378,7 +378,8 @@ export class DataSheetListSync {
     page.showIncompleteStructureErrorMsg = true;
     this.changes.markForCheck();
     const forbidden = reason === '403';
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: forbidden
         ? this.text('Módulo no autorizado. Proceso de sincronización de fichas incompleto.')
         : this.text('Proceso de sincronización de fichas incompleto'),
@@ -412,7 +413,8 @@ export class DataSheetListSync {
 
   /** The forced structure sync after a takeover or a schema upgrade. */
   async syncFromMigration(): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.overlays.load();
+    const alert = await alerts.create({
       header: this.text('Iniciando proceso de migración de datos'),
       message: this.text('Asegurese de tener conexión a internet para este proceso'),
       backdropDismiss: false,
