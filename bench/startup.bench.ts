@@ -16,7 +16,9 @@
 // (the login opens, the browser's cache and storage kept) beside the bare app's load repeated on its
 // profile. A later start (the third on the profile, and so on the phone every start after the first few)
 // stands beside the bare app's third load: Chromium builds its code cache of the scripts at their
-// second load, which the next start pays for, and uses it from the third load on.
+// second load, which the next start pays for, and uses it from the third load on. The later start of a
+// logged-in inspector with sheets, who makes most starts, opens the data-sheet list; it too stands
+// beside the bare app's third load.
 // The ratios, not the milliseconds, say how far the app is from what the stack allows.
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
 import fastifyStatic from '@fastify/static';
@@ -25,6 +27,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { Statement, runSetOnAppDatabase } from '../e2e/support/app-database';
 import { findChromium } from '../e2e/support/chromium';
 import { startServerProcess } from '../src/testing/server-process';
 import { APP_DIR, ROOT, median, requireAppBuild } from './browser-bench';
@@ -34,11 +37,46 @@ const BARE_DIR = join(ROOT, 'dist/bare-ionic/browser');
 const RUNS = Number(process.env['OSMIRAS_BENCH_RUNS'] ?? 9);
 const CPU_SLOWDOWN = 4;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
-/** The first pages the start-up may open: the welcome slides or the login; and the bare app's page. */
-const FIRST_PAGES = 'app-welcome swiper-container, app-login ion-content, app-bare-home ion-list';
+/**
+ * The first pages the start-up may open: the welcome slides, the login, or a row of the data-sheet
+ * list; and the bare app's page.
+ */
+const FIRST_PAGES =
+  'app-welcome swiper-container, app-login ion-content, app-data-sheet-list listed-element, app-bare-home ion-list';
 const BLANK_PATH = '/__bench/blank';
 /** The browser preference that says the welcome slides were completed. */
 const ALREADY_LAUNCHED = ['osmiras.preferences.alreadyLaunch', 'true'] as const;
+
+/** A logged-in inspector with six sheets of one project: the start then opens the data-sheet list. */
+const INSPECTOR_WITH_SHEETS: Statement[] = [
+  {
+    statement:
+      'INSERT INTO usuario (id_usuario, nombre, token, usr_id, empresa_id, lastlogin, crypt_id_usuario, r0, r1, rf) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, 0)',
+    values: [7, 'Inspectora', 'tk', 'ana', 1, '2024-05-02 10:00:00', 'c'],
+  },
+  { statement: 'INSERT INTO perfil (perfil, inicial) VALUES (?, ?)', values: ['r0', 'R0'] },
+  {
+    statement: 'INSERT INTO proyectos (id_proyecto, nombre, proy_asoc_id, active) VALUES (?, ?, ?, ?)',
+    values: [1, 'Torre Norte', 0, 1],
+  },
+  {
+    statement: 'INSERT INTO quorva_depto_tipo (proyecto_id, tipo_depto_id, tipo_depto_desc) VALUES (?, ?, ?)',
+    values: [1, 1, 'Tipo A'],
+  },
+  { statement: 'INSERT INTO quorva_piso (id, id_proyecto, nombre) VALUES (?, ?, ?)', values: [1, 1, 'PB'] },
+  ...[1, 2, 3, 4, 5, 6].flatMap((id) => [
+    {
+      statement: 'INSERT INTO quorva_depto (id, id_piso, nombre, tipo_depto_id) VALUES (?, ?, ?, ?)',
+      values: [id, 1, `10${id}`, 1],
+    },
+    {
+      statement:
+        'INSERT INTO r0_ficha (id, id_piso, fecha, id_proyecto, r0, r1, rf, sync) VALUES (?, ?, ?, ?, 0, 0, 0, 0)',
+      values: [id, 1, '2024-05-02 10:00:00', 1],
+    },
+  ]),
+];
 
 // Records, from the navigation on, the first animation frame in which the first page has a size: the
 // moment it can be seen. `performance.now()` counts from the navigation's start.
@@ -125,7 +163,7 @@ async function timeToFirstFrame(page: Page, url: string): Promise<FirstFrame> {
   return (await handle.jsonValue()) as FirstFrame;
 }
 
-type Case = 'first' | 'next' | 'later' | 'bareFirst' | 'bareNext' | 'bareLater' | 'blank';
+type Case = 'first' | 'next' | 'later' | 'listed' | 'bareFirst' | 'bareNext' | 'bareLater' | 'blank';
 type StartTimes = Record<Case, number[]>;
 
 interface Origins {
@@ -147,6 +185,14 @@ async function appStarts(browser: Browser, origin: string, slowdown: number, tim
       const frame = await timeToFirstFrame(page, origin + '/');
       if (frame.page !== 'ion-content') throw new Error(`a ${start} start opened ${frame.page}, not the login`);
       times[start].push(frame.at);
+    }
+
+    // A logged-in inspector's later start: the list's own code seen twice before, as the login's was.
+    await runSetOnAppDatabase(page, INSPECTOR_WITH_SHEETS);
+    for (const start of ['warm', 'warm', 'listed'] as const) {
+      const frame = await timeToFirstFrame(page, origin + '/');
+      if (frame.page !== 'listed-element') throw new Error(`a logged-in start opened ${frame.page}, not the list`);
+      if (start === 'listed') times.listed.push(frame.at);
     }
   } finally {
     await context.close();
@@ -185,6 +231,7 @@ async function measure(browser: Browser, origins: Origins): Promise<{ slow: Star
     first: [],
     next: [],
     later: [],
+    listed: [],
     bareFirst: [],
     bareNext: [],
     bareLater: [],
@@ -330,6 +377,7 @@ async function main(): Promise<void> {
       { label: 'app, first start: welcome slides', start: 'first', reference: 'bareFirst' },
       { label: 'app, next start: login', start: 'next', reference: 'bareNext' },
       { label: 'app, later start: login', start: 'later', reference: 'bareLater' },
+      { label: 'app, later start, logged in: data-sheet list', start: 'listed', reference: 'bareLater' },
       { label: 'bare Ionic app, first load', start: 'bareFirst' },
       { label: 'bare Ionic app, next load', start: 'bareNext' },
       { label: 'bare Ionic app, later load', start: 'bareLater' },
