@@ -4,13 +4,13 @@ import { Subject, catchError, filter, firstValueFrom, timeout } from 'rxjs';
 import { SqlCatalog } from '../database/catalog';
 import { chunkedInList } from '../database/sql-chunks';
 import { SqlValue } from '../platform/sqlite/sqlite-platform';
+import { OVERLAY_CONTROLLERS } from '../utils/overlay-controllers';
 import { HttpFailure, isHttpFailure } from './http-helpers';
 import { ServerImage } from './image-records';
 import { logJson, serverIdOf, slotOf } from './image-requests';
 import { DownloadState, ImageTransfer, RETRY_DELAY_MS, percentage } from './image-transfer';
 import { LOG_MESSAGES } from './log-messages';
 import { UserRow } from './user.service';
-import { OVERLAY_CONTROLLERS } from '../utils/overlay-controllers';
 
 /** Photos signed and fetched at a time. */
 const BATCH_SIZE = 50;

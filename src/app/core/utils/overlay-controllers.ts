@@ -1,4 +1,5 @@
-import { EnvironmentInjector, InjectionToken, inject } from '@angular/core';
+import { EnvironmentInjector, InjectionToken, Injector, inject } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -46,3 +47,13 @@ export const OVERLAY_CONTROLLERS = new InjectionToken<OverlayControllerSource>('
     return source;
   },
 });
+
+/**
+ * Ionic's action-sheet controller, its code loaded at the first action sheet: the few pages that offer
+ * one keep it out of their first download. The controller is the app's own, so that a test's fake stands
+ * in for it.
+ */
+export async function loadActionSheets(injector: Injector): Promise<Pick<ActionSheetController, 'create'>> {
+  const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+  return injector.get(ActionSheetController);
+}

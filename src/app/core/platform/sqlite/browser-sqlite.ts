@@ -1,7 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { DatabaseFiles, IndexedDbDatabaseFiles } from './indexeddb-database-files';
-import { SqliteConnectionManager, SqliteDbConnection, SqlitePlatform } from './sqlite-platform';
-import { SqlJsConnectionManager, SqlJsFolder, mayChange } from './sqljs-connections';
+import { SqlValue, SqliteConnectionManager, SqliteDbConnection, SqlitePlatform } from './sqlite-platform';
+import { SqlJsConnectionManager, SqlJsDbConnection, SqlJsFolder, fileOfDatabase } from './sqljs-connections';
 
 /** Where the shipped databases are, relative to the app's base address. */
 const ASSETS = 'assets/databases/';
@@ -10,9 +10,6 @@ const ENGINE_WASM = 'assets/sql-wasm.wasm';
 
 /** Loads the SQLite engine; the browser adapter loads sql.js over its WebAssembly. */
 export type EngineLoader = () => Promise<SqlJsStatic>;
-
-/** The file of a database in the folder: database "osmiras" lives in "osmirasSQLite.db". */
-export const fileOfDatabase = (name: string): string => `${name}SQLite.db`;
 
 /**
  * SQLite in the browser: sql.js (SQLite in WebAssembly) in the page, each database file kept in
@@ -140,25 +137,23 @@ export interface PageSqlite {
 }
 
 function exposeToPage(platform: BrowserSqlite): void {
+  // The page's statements run on connections of their own, beside the app's, and are saved as its are.
+  const connect = async (database: string): Promise<SqlJsDbConnection> => {
+    const connection = new SqlJsDbConnection(platform, database);
+    await connection.open();
+    return connection;
+  };
   const page: PageSqlite = {
     async query(database, statement, values = []) {
-      const db = await platform.openDatabase(database);
-      const result = db.exec(statement, values as never);
-      if (mayChange(statement)) await platform.changed(database);
-      const [first] = result;
-      return first ? first.values.map((row) => Object.fromEntries(first.columns.map((c, i) => [c, row[i]]))) : [];
+      const connection = await connect(database);
+      return (await connection.query(statement, values as SqlValue[])).values ?? [];
     },
     async executeSet(database, set) {
-      const db = await platform.openDatabase(database);
-      db.run('BEGIN TRANSACTION');
-      try {
-        for (const { statement, values = [] } of set) db.run(statement, values as never);
-        db.run('COMMIT TRANSACTION');
-      } catch (err) {
-        db.run('ROLLBACK TRANSACTION');
-        throw err;
-      }
-      await platform.changed(database);
+      const connection = await connect(database);
+      await connection.executeSet(
+        set.map(({ statement, values = [] }) => ({ statement, values: values as SqlValue[] })),
+        true,
+      );
     },
   };
   Object.defineProperty(window, 'osmirasSqlite', { value: page, configurable: true });

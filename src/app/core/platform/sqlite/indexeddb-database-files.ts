@@ -79,24 +79,18 @@ export class IndexedDbDatabaseFiles implements DatabaseFiles {
   }
 
   private async readAll(): Promise<Preloaded> {
-    const db = await this.open();
-    return new Promise((done, failed) => {
-      const transaction = db.transaction(this.store.objectStore, 'readonly');
-      const store = transaction.objectStore(this.store.objectStore);
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      transaction.oncomplete = () => {
-        const preloaded: Preloaded = { names: new Set(), bytes: new Map() };
-        keys.result.forEach((key, i) => {
-          preloaded.names.add(String(key));
-          const bytes = bytesOf(values.result[i]);
-          if (bytes) preloaded.bytes.set(String(key), bytes);
-        });
-        done(preloaded);
-      };
-      transaction.onerror = () => failed(transaction.error);
-      transaction.onabort = () => failed(transaction.error);
+    // No write starts before this read has ended (writes wait for it), so both requests see the same files.
+    const [keys, values] = await Promise.all([
+      this.request('readonly', (store) => store.getAllKeys()),
+      this.request('readonly', (store) => store.getAll()),
+    ]);
+    const preloaded: Preloaded = { names: new Set(), bytes: new Map() };
+    keys.forEach((key, i) => {
+      preloaded.names.add(String(key));
+      const bytes = bytesOf(values[i]);
+      if (bytes) preloaded.bytes.set(String(key), bytes);
     });
+    return preloaded;
   }
 
   /** Runs one request in a transaction of its own and gives its result once the transaction has committed. */

@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { SqliteConnectionManager, SqliteDbConnection, SqlitePlatform } from './sqlite-platform';
-import { SqlJsConnectionManager, SqlJsFolder } from './sqljs-connections';
+import { SqlJsConnectionManager, SqlJsFolder, fileOfDatabase } from './sqljs-connections';
 
 /** What a Node adapter starts with besides its (empty) database folder. */
 export interface NodeSqliteFiles {
@@ -51,7 +51,7 @@ export class NodeSqlite implements SqlitePlatform, SqlJsFolder {
   }
 
   async fileNames(): Promise<string[]> {
-    return [...this.databases.keys()].map((name) => `${name}SQLite.db`);
+    return [...this.databases.keys()].map(fileOfDatabase);
   }
 
   async copyFromAssets(overwrite: boolean): Promise<void> {

@@ -9,6 +9,9 @@ import {
   SqlValue,
 } from './sqlite-platform';
 
+/** The file of a database in the folder: database "osmiras" lives in "osmirasSQLite.db". */
+export const fileOfDatabase = (name: string): string => `${name}SQLite.db`;
+
 /**
  * What the connections over sql.js need of the adapter that holds the databases: its folder of
  * databases, the connections that the plug-in holds by name, and a step after each change.
@@ -32,7 +35,7 @@ const READ_ONLY_STATEMENT =
   /^\s*(SELECT|EXPLAIN)\b|^\s*PRAGMA\s+(table_info|table_xinfo|index_list|index_info|index_xinfo|foreign_key_list)\s*\(\s*\w+\s*\)\s*;?\s*$/i;
 
 /** Whether a statement may change the database. */
-export function mayChange(statement: string): boolean {
+function mayChange(statement: string): boolean {
   return !READ_ONLY_STATEMENT.test(statement);
 }
 
@@ -98,13 +101,14 @@ export class SqlJsConnectionManager implements SqliteConnectionManager {
   }
 }
 
-class SqlJsDbConnection implements SqliteDbConnection {
+/** A connection to a database of the folder; `isRegistered` says whether the plug-in still holds it. */
+export class SqlJsDbConnection implements SqliteDbConnection {
   private db?: Database;
 
   constructor(
     private readonly folder: SqlJsFolder,
     private readonly database: string,
-    private readonly isRegistered: () => boolean,
+    private readonly isRegistered: () => boolean = () => true,
   ) {}
 
   async open(): Promise<void> {

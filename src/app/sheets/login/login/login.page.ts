@@ -33,7 +33,7 @@ import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
 import { NetworkService } from '../../../core/services/network.service';
 import { UserRowService } from '../../../core/services/user-row.service';
 import { LoginReply, SESSION_DELETIONS, UserService, isLoginAccepted } from '../../../core/services/user.service';
-import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
+import { OVERLAY_CONTROLLERS, loadActionSheets } from '../../../core/utils/overlay-controllers';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 import { DeviceData, isAnotherUser, readDeviceData } from './device-data';
@@ -321,9 +321,8 @@ export class LoginPage implements OnInit, OnDestroy {
 
   /** The branch picker of test builds. */
   async selectApiVersion(): Promise<void> {
-    // The action sheet's code is no part of the page's first download: test builds alone offer it.
-    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    const sheet = await this.injector.get(ActionSheetController).create({
+    const actionSheets = await loadActionSheets(this.injector);
+    const sheet = await actionSheets.create({
       header: this.translate.instant('login.Versiones disponibles de API'),
       backdropDismiss: false,
       buttons: this.prepareButtonsVersions(),

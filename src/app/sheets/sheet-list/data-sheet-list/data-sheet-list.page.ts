@@ -17,6 +17,7 @@ import { NavigationService } from '../../../core/services/navigation.service';
 import { NetworkService } from '../../../core/services/network.service';
 import { UserRowService } from '../../../core/services/user-row.service';
 import { UserService } from '../../../core/services/user.service';
+import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 import { ListedElement } from '../../selection/list-components/listed-element';
@@ -29,7 +30,6 @@ import { SheetGroups } from '../sheet-groups';
 import { SEARCH_RESULT, SheetGroup, SheetListRow, copyGroups, searchSheets } from '../sheet-rows';
 import { DataSheetListProfile } from './data-sheet-list.profile';
 import { DataSheetListSync } from './data-sheet-list.sync';
-import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 
 const SOURCE = 'data-sheet-list.page';
 const T = 'data-sheet-list.';

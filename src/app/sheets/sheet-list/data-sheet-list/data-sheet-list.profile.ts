@@ -8,10 +8,10 @@ import { HttpFailure, HttpHelpers, isHttpFailure } from '../../../core/services/
 import { ListService } from '../../../core/services/list.service';
 import { LOG_MESSAGES, LogService } from '../../../core/services/log.service';
 import { UserService } from '../../../core/services/user.service';
+import { OVERLAY_CONTROLLERS, loadActionSheets } from '../../../core/utils/overlay-controllers';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 import { SheetEntry } from '../sheet-entry';
-import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 
 /*
  * The profile change of the data-sheet list: the header's profile button switches the user's group to
@@ -67,9 +67,8 @@ export class DataSheetListProfile {
   /** The profile button: one choice per granted profile. */
   async selectProfile(): Promise<void> {
     const profiles = await this.sqlite.executeQuery<ProfileRow>(SqlCatalog.PERFIL.SELECT);
-    // The action sheet's code is no part of the list's first download.
-    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    const sheet = await this.injector.get(ActionSheetController).create({
+    const actionSheets = await loadActionSheets(this.injector);
+    const sheet = await actionSheets.create({
       header: this.text('Cambiar el perfil'),
       buttons: [
         ...profiles.map((profile) => ({

@@ -13,6 +13,7 @@ import { NetworkService } from '../../../core/services/network.service';
 import { UserRowService } from '../../../core/services/user-row.service';
 import { MigrationService } from '../../../core/startup/migration.service';
 import { failureJson } from '../../../core/startup/failure-json';
+import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 import { PREFERENCE_KEYS } from '../../../core/utils/preference-keys';
 import { UtilsService } from '../../../core/utils/utils.service';
 import { ImageFromOldAppService } from '../../sync/image-from-old-app.service';
@@ -21,7 +22,6 @@ import { PendingRevision, SyncResult } from '../../sync/sync-records';
 import { SyncService } from '../../sync/sync.service';
 import { SheetEntry } from '../sheet-entry';
 import { SheetGroup } from '../sheet-rows';
-import { OVERLAY_CONTROLLERS } from '../../../core/utils/overlay-controllers';
 
 /*
  * The synchronisation chain of the data-sheet list: revision upload, photo deletions, photo upload,
