@@ -4,19 +4,22 @@
 // thread's busy time by kind of work and the sampled JavaScript by script and by function, up to the
 // first frame of the first page. A tool for looking, not a benchmark: run.ts skips it.
 //
-//   npx tsx bench/startup-waterfall.ts [origin]
+//   npx tsx bench/startup-waterfall.ts [origin | --bare]
 //
 // Without an origin it starts the local platform server over the local build, as the benchmark does.
+// With --bare it looks at the benchmark's bare Ionic app instead (building it when needed), whose first
+// and next loads are the reference of the same figures.
 // With OSMIRAS_TRACE_DIR set it also writes each start's Chromium trace there (open it in DevTools).
 import { CDPSession, chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../e2e/support/chromium';
 import { startServerProcess } from '../src/testing/server-process';
+import { ensureBareBuild, serveBareApp } from './bare-app';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CPU_SLOWDOWN = Number(process.env['OSMIRAS_CPU_SLOWDOWN'] ?? 4);
-const FIRST_PAGES = 'app-welcome swiper-container, app-login ion-content';
+const FIRST_PAGES = 'app-welcome swiper-container, app-login ion-content, app-bare-home ion-list';
 const TRACE_DIR = process.env['OSMIRAS_TRACE_DIR'];
 
 const FIRST_FRAME_PROBE = `(() => {
@@ -192,8 +195,14 @@ function profileBy(
 
 async function main(): Promise<void> {
   const given = process.argv[2];
-  const server = given ? undefined : await startServerProcess(ROOT, 'osmiras-waterfall-');
-  const origin = given ?? server!.origin;
+  if (given === '--bare') ensureBareBuild();
+  const server =
+    given === '--bare'
+      ? await serveBareApp()
+      : given
+        ? undefined
+        : await startServerProcess(ROOT, 'osmiras-waterfall-');
+  const origin = given && given !== '--bare' ? given : server!.origin;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

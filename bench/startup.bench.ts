@@ -21,19 +21,15 @@
 // beside the bare app's third load.
 // The ratios, not the milliseconds, say how far the app is from what the stack allows.
 import { Browser, BrowserContext, Page, chromium } from '@playwright/test';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Statement, runSetOnAppDatabase } from '../e2e/support/app-database';
 import { findChromium } from '../e2e/support/chromium';
 import { startServerProcess } from '../src/testing/server-process';
 import { APP_DIR, ROOT, median, requireAppBuild } from './browser-bench';
+import { BARE_DIR, ensureBareBuild, serveBareApp } from './bare-app';
 
-const BARE_SOURCE = join(ROOT, 'bench/bare-ionic');
-const BARE_DIR = join(ROOT, 'dist/bare-ionic/browser');
 const RUNS = Number(process.env['OSMIRAS_BENCH_RUNS'] ?? 9);
 const CPU_SLOWDOWN = 4;
 const FIRST_PAGE_TIMEOUT_MS = 60_000;
@@ -95,41 +91,6 @@ const FIRST_FRAME_PROBE = `(() => {
 interface FirstFrame {
   at: number;
   page: string;
-}
-
-// The bare reference app
-
-/** Builds the bare app when it has no build yet or a source file is newer than its build. */
-function ensureBareBuild(): void {
-  const built = join(BARE_DIR, 'index.html');
-  const newest = (dir: string): number =>
-    Math.max(
-      ...readdirSync(dir, { withFileTypes: true }).map((entry) => {
-        const path = join(dir, entry.name);
-        return entry.isDirectory() ? newest(path) : statSync(path).mtimeMs;
-      }),
-    );
-  if (existsSync(built) && statSync(built).mtimeMs >= newest(BARE_SOURCE)) return;
-  console.log('Building the bare Ionic app (bench/bare-ionic) …');
-  // Through the app's own build script, so that both builds merge their chunks alike.
-  const build = spawnSync(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'scripts/ng-build.ts')],
-    {
-      cwd: BARE_SOURCE,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (build.status !== 0) throw new Error('The bare Ionic app did not build.');
-}
-
-/** Serves the bare app from loopback the way the local platform server serves the app's files. */
-async function serveBareApp(): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const server = Fastify();
-  await server.register(fastifyStatic, { root: BARE_DIR, prefix: '/', index: ['index.html'] });
-  server.setNotFoundHandler((_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
-  const address = await server.listen({ host: '127.0.0.1', port: 0 });
-  return { origin: address.replace('127.0.0.1', 'localhost'), stop: () => server.close() };
 }
 
 // Start-up runs
