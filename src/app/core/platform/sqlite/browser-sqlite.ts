@@ -1,7 +1,13 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { DatabaseFiles, IndexedDbDatabaseFiles } from './indexeddb-database-files';
 import { SqlValue, SqliteConnectionManager, SqliteDbConnection, SqlitePlatform } from './sqlite-platform';
-import { SqlJsConnectionManager, SqlJsDbConnection, SqlJsFolder, fileOfDatabase } from './sqljs-connections';
+import {
+  SqlJsConnectionManager,
+  SqlJsDbConnection,
+  SqlJsFolder,
+  databaseOfFile,
+  fileOfDatabase,
+} from './sqljs-connections';
 
 /** Where the shipped databases are, relative to the app's base address. */
 const ASSETS = 'assets/databases/';
@@ -62,7 +68,7 @@ export class BrowserSqlite implements SqlitePlatform, SqlJsFolder {
       if (typeof file !== 'string' || !file.endsWith('.db')) {
         throw new Error(`copyFromAssets: ${String(file)} is not a database file`);
       }
-      const name = file.slice(0, -'.db'.length);
+      const name = databaseOfFile(file);
       if (present.has(fileOfDatabase(name)) && !overwrite) continue;
       const asset = await this.fetchAsset(ASSETS + file);
       if (!asset.ok) throw new Error(`copyFromAssets: ${file} answered ${asset.status}`);

@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { SqliteConnectionManager, SqliteDbConnection, SqlitePlatform } from './sqlite-platform';
-import { SqlJsConnectionManager, SqlJsFolder, fileOfDatabase } from './sqljs-connections';
+import { SqlJsConnectionManager, SqlJsFolder, databaseOfFile, fileOfDatabase } from './sqljs-connections';
 
 /** What a Node adapter starts with besides its (empty) database folder. */
 export interface NodeSqliteFiles {
@@ -57,7 +57,7 @@ export class NodeSqlite implements SqlitePlatform, SqlJsFolder {
   async copyFromAssets(overwrite: boolean): Promise<void> {
     for (const [file, bytes] of this.assets) {
       if (!file.endsWith('.db')) continue;
-      const name = file.slice(0, -'.db'.length);
+      const name = databaseOfFile(file);
       if (this.databases.has(name) && !overwrite) continue;
       this.databases.get(name)?.close();
       this.databases.set(name, new this.sql.Database(bytes));
@@ -66,7 +66,7 @@ export class NodeSqlite implements SqlitePlatform, SqlJsFolder {
 
   async addSQLiteSuffix(): Promise<void> {
     for (const [file, bytes] of this.olderFiles) {
-      const name = file.endsWith('.db') ? file.slice(0, -'.db'.length) : file;
+      const name = databaseOfFile(file);
       if (!this.databases.has(name)) this.databases.set(name, new this.sql.Database(bytes));
       this.olderFiles.delete(file);
     }

@@ -12,6 +12,9 @@ import {
 /** The file of a database in the folder: database "osmiras" lives in "osmirasSQLite.db". */
 export const fileOfDatabase = (name: string): string => `${name}SQLite.db`;
 
+/** The database that a shipped or older file holds: "osmiras.db" holds database "osmiras". */
+export const databaseOfFile = (file: string): string => file.replace(/\.db$/, '');
+
 /**
  * What the connections over sql.js need of the adapter that holds the databases: its folder of
  * databases, the connections that the plug-in holds by name, and a step after each change.
